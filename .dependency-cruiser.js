@@ -1,0 +1,66 @@
+// Layers, top to bottom: routes (src/app) → screens → components → services and database → platform.
+// A module may import its own layer and the layers below it, never one above.
+const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|database)', 'src/platform'];
+
+const layerRules = layers.slice(1).map((layer, index) => ({
+  name: `layer-${layer.replace(/\W+/g, '-')}`,
+  comment: `${layer} must not import the layers above it`,
+  severity: 'error',
+  from: { path: `^${layer}/` },
+  to: { path: `^(${layers.slice(0, index + 1).join('|')})/` },
+}));
+
+// Pure logic: plain TypeScript, tested with tables of cases, free of React and the platform.
+const pureLogic = [
+  'src/components/calculate-division\\.ts$',
+  'src/components/number-rule\\.ts$',
+  'src/components/formats\\.ts$',
+  'src/services/version-compare\\.ts$',
+  'src/database/database\\.g\\.ts$',
+];
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'Every module is used by something (routes and tests are entry points).',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: ['\\.d\\.ts$', '\\.test\\.tsx?$', '^src/app/', '^index\\.ts$', '(^|/)test-support/'],
+      },
+      to: {},
+    },
+    ...layerRules,
+    {
+      name: 'pure-logic-stays-pure',
+      severity: 'error',
+      from: { path: pureLogic },
+      to: { path: ['^src/platform/', 'node_modules/(react|react-native|expo[^/]*|@expo/[^/]+)/'] },
+    },
+    {
+      name: 'screens-use-the-store-operations',
+      comment: 'Screens and components reach SQLite only through DatabaseCrud.',
+      severity: 'error',
+      from: { path: '^src/(screens|components)/' },
+      to: { path: ['node_modules/(expo-sqlite|better-sqlite3)/', '^src/platform/sqlite'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|dist-e2e|android|ios)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.native.ts', '.web.ts', '.d.ts'],
+    },
+  },
+};

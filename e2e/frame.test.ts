@@ -1,0 +1,69 @@
+import type { Browser } from 'playwright-core';
+import type { RunningServer } from '../scripts/static-server';
+import { backgroundAt, launchBrowser, openApp, startAppServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+describe('application frame and routes', () => {
+  it('starts on the home route titled ZELVO without logging errors', async () => {
+    const { context, page, errors } = await openApp(browser, server.url);
+    await page.getByText('ZELVO', { exact: true }).first().waitFor();
+    expect(await page.title()).toBe('ZELVO');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    // Give the database worker time to open the store in the browser.
+    await page.waitForTimeout(1500);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a route typed as a URL and goes back to home', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await page.getByText('ZELVO', { exact: true }).first().waitFor();
+    await page.goto(`${server.url}/imprint`);
+    await page.getByText('Impressum', { exact: true }).waitFor();
+    expect(await page.title()).toBe('ZELVO');
+    await page.goBack();
+    await page.getByText('ZELVO', { exact: true }).first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('shows the not-found page for an unknown path and returns home', async () => {
+    const { context, page } = await openApp(browser, `${server.url}/no-such-page`);
+    await page.getByText('Page Not Found', { exact: true }).waitFor();
+    await page.getByText('/no-such-page').waitFor();
+    await page.getByText('Home', { exact: true }).click();
+    await page.getByText('ZELVO', { exact: true }).first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('matches paths exactly, letter case included', async () => {
+    const { context, page } = await openApp(browser, `${server.url}/Imprint`);
+    await page.getByText('Page Not Found', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('uses the dark scheme when the system appearance is dark', async () => {
+    const light = await openApp(browser, server.url, { colorScheme: 'light' });
+    const dark = await openApp(browser, server.url, { colorScheme: 'dark' });
+    const background = async (page: typeof light.page) => {
+      await page.getByText('ZELVO', { exact: true }).first().waitFor();
+      return { bar: await backgroundAt(page, 200, 30), body: await backgroundAt(page, 200, 600) };
+    };
+    const [lightColour, darkColour] = await Promise.all([background(light.page), background(dark.page)]);
+    // The schemes generated from the seed colour: light surface tone 98, dark tone 6.
+    expect(lightColour).toEqual({ bar: 'rgb(247, 249, 255)', body: 'rgb(247, 249, 255)' });
+    expect(darkColour).toEqual({ bar: 'rgb(16, 20, 24)', body: 'rgb(16, 20, 24)' });
+    await Promise.all([light.context.close(), dark.context.close()]);
+  });
+});

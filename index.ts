@@ -1,0 +1,9 @@
+// Metro's runtime must load first so Fast Refresh works on the web.
+import '@expo/metro-runtime';
+import { App } from 'expo-router/build/qualified-entry';
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+import { AppDatabase, assignDatabase } from './src/database/database';
+
+// The database opens in the background; the first screen is shown at once.
+assignDatabase(new AppDatabase());
+renderRootComponent(App);

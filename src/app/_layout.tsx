@@ -1,0 +1,3 @@
+import { MyApp } from '../screens/my-app';
+
+export default MyApp;

@@ -1,0 +1,3 @@
+import { Imprint } from '../screens/legal-document';
+
+export default Imprint;

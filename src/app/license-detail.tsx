@@ -1,0 +1,3 @@
+import { LicenseDetailRoute } from '../screens/license-detail';
+
+export default LicenseDetailRoute;

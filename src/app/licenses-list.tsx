@@ -1,0 +1,3 @@
+import { LicensesList } from '../screens/licenses-list';
+
+export default LicensesList;

@@ -1,0 +1,3 @@
+import { PrivacyPolicy } from '../screens/legal-document';
+
+export default PrivacyPolicy;

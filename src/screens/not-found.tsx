@@ -1,0 +1,29 @@
+import { router, usePathname } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { TitleBar } from '../components/title-bar';
+
+/** Shown for any location that matches no route; "Home" replaces the whole stack with "/". */
+export function NotFound() {
+  const path = usePathname();
+  const goHome = () => {
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/');
+  };
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Page Not Found" />
+      <View style={styles.body}>
+        <Text variant="bodyMedium">{`no routes for location: ${path}`}</Text>
+        <Button mode="text" onPress={goHome}>
+          Home
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
+});
