@@ -4,7 +4,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
 import { makeTestCertificate } from '../scripts/test-certificate';
 
-export const e2eBuildDir = resolve(__dirname, '..', 'dist-e2e');
+// A separate build folder can be named, so several builds can be tested side by side.
+export const e2eBuildDir = resolve(__dirname, '..', process.env.E2E_BUILD_DIR ?? 'dist-e2e');
 
 /** The system Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
