@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../scripts/static-server';
-import { backgroundAt, launchBrowser, openApp, startAppServer } from './harness';
+import { backgroundAt, launchBrowser, openApp, startAppServer, waitForBackground } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -65,5 +65,18 @@ describe('application frame and routes', () => {
     expect(lightColour).toEqual({ bar: 'rgb(247, 249, 255)', body: 'rgb(247, 249, 255)' });
     expect(darkColour).toEqual({ bar: 'rgb(16, 20, 24)', body: 'rgb(16, 20, 24)' });
     await Promise.all([light.context.close(), dark.context.close()]);
+  });
+
+  it('switches the theme while running without losing the page stack', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await page.getByText('ZELVO', { exact: true }).first().waitFor();
+    await page.goto(`${server.url}/imprint`);
+    await page.getByText('Impressum', { exact: true }).waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await waitForBackground(page, 200, 30, 'rgb(16, 20, 24)');
+    await page.getByText('Impressum', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('ZELVO', { exact: true }).first().waitFor();
+    await context.close();
   });
 });

@@ -69,14 +69,24 @@ export async function openApp(
   return { context, page, errors };
 }
 
-/** The first opaque background colour under a point of the page, as the browser computes it. */
+// Runs in the page: the first opaque background colour under a point, as the browser computes it.
+const backgroundUnder = ([x, y]: number[]) => {
+  let el = document.elementFromPoint(x!, y!);
+  while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+  return el ? getComputedStyle(el).backgroundColor : '';
+};
+
 export function backgroundAt(page: Page, x: number, y: number): Promise<string> {
-  return page.evaluate(
-    ([px, py]) => {
-      let el = document.elementFromPoint(px!, py!);
-      while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
-      return el ? getComputedStyle(el).backgroundColor : '';
-    },
-    [x, y],
-  );
+  return page.evaluate(backgroundUnder, [x, y]);
+}
+
+/** Waits until the colour under a point is the expected one (theme changes are blended). */
+export async function waitForBackground(page: Page, x: number, y: number, colour: string, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  let seen = await backgroundAt(page, x, y);
+  while (seen !== colour) {
+    if (Date.now() > deadline) throw new Error(`background at ${x},${y} stayed ${seen}, expected ${colour}`);
+    await page.waitForTimeout(20);
+    seen = await backgroundAt(page, x, y);
+  }
 }
