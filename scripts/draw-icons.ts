@@ -145,8 +145,9 @@ const images: { file: string; size: number; layers: Layer[] }[] = [
   // Launchers show only the central 72 of 108 units and may mask it to a circle:
   // shrink the motif by that ratio so it looks the same as on the plain icon.
   { file: 'adaptive-icon.png', size: 1024, layers: [{ shape: profile(72 / 108), colour: white }] },
-  // The splash background colour comes from the app config.
-  { file: 'splash-icon.png', size: 512, layers: [{ shape: profile(1.25), colour: white }] },
+  // The splash background colour comes from the app config. Android 12 and later crop the
+  // splash image to a circle; at this size the bar's corners stay clear of it.
+  { file: 'splash-icon.png', size: 512, layers: [{ shape: profile(1.15), colour: white }] },
   // Slightly larger motif so the holes stay visible at tab size.
   {
     file: 'favicon.png',
