@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Release builds talk to the maker's server; tests and staging override it at build time.
@@ -12,6 +13,20 @@ function updateServerBaseUrl(): string {
   }
   return value;
 }
+
+// Every expo command (start, export, prebuild, run:android) reads this file, so the licence registry is
+// rebuilt here from the installed dependencies and no build packages a stale one. Child processes inherit the flag.
+function generateLicenses(): void {
+  if (process.env.ZELVO_LICENSES_GENERATED) return;
+  execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/generate-licenses.ts'], {
+    cwd: __dirname,
+    // stdout stays clean: some tools read the evaluated config from it as JSON.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  process.env.ZELVO_LICENSES_GENERATED = '1';
+}
+
+generateLicenses();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

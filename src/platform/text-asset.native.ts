@@ -1,0 +1,10 @@
+import { Asset } from 'expo-asset';
+import { File } from 'expo-file-system';
+
+export async function loadTextAsset(assetModule: number): Promise<string> {
+  // Release builds keep assets inside the package; downloadAsync copies them to a readable file first.
+  const asset = await Asset.fromModule(assetModule).downloadAsync();
+  if (!asset.localUri) throw new Error(`Asset ${asset.name} has no local file`);
+  const bytes = await new File(asset.localUri).bytes();
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
