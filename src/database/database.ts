@@ -1,7 +1,135 @@
-export class AppDatabase {}
+import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
+import { sqliteDriver, type SqlArgument, type SqliteConnection, type SqliteDriver, type SqlResult } from '../platform/sqlite';
+import { AppSettings, AppSettingsCompanion, createTableStatement, insertStatement, ZelvoItems } from './database.g';
+import { LiveQueries, type TableUpdate } from './live-query';
+
+export const databaseFileName = 'zelvo.db.sqlite';
+
+/** What opening the store needs from the platform; tests pass their own. */
+export interface DatabasePlatform {
+  readonly driver: SqliteDriver;
+  getApplicationSupportDirectory(): Promise<string>;
+  getTemporaryDirectory(): Promise<string>;
+}
+
+const appPlatform: DatabasePlatform = { driver: sqliteDriver, getApplicationSupportDirectory, getTemporaryDirectory };
+
+// SQLite's temporary-file directory is a setting of the whole process: set it once per engine.
+const tempDirectorySet = new WeakMap<SqliteDriver, Promise<void>>();
+
+function setTempDirectoryOnce(platform: DatabasePlatform): Promise<void> {
+  let done = tempDirectorySet.get(platform.driver);
+  if (!done) {
+    done = platform.getTemporaryDirectory().then((directory) => platform.driver.setTempDirectory(directory));
+    tempDirectorySet.set(platform.driver, done);
+  }
+  return done;
+}
+
+/** The connection to the database file; its setup runs in the background from construction on. */
+export class DatabaseConnection {
+  private readonly _ready: Promise<{ driver: SqliteDriver; path: string }>;
+
+  constructor(platform: DatabasePlatform) {
+    this._ready = (async () => {
+      await setTempDirectoryOnce(platform);
+      const directory = await platform.getApplicationSupportDirectory();
+      return { driver: platform.driver, path: `${directory}/${databaseFileName}` };
+    })();
+    // A failed setup is reported to the first statement, not as an unhandled rejection.
+    this._ready.catch(() => {});
+  }
+
+  async open(): Promise<SqliteConnection> {
+    const { driver, path } = await this._ready;
+    return driver.open(path);
+  }
+}
+
+export class AppDatabase {
+  readonly schemaVersion = 1;
+  private _zelvoItems: ZelvoItems | undefined;
+  private _appSettings: AppSettings | undefined;
+  private _opening: Promise<SqliteConnection> | undefined;
+  private _tail: Promise<unknown> = Promise.resolve();
+  readonly liveQueries = new LiveQueries((sql, args) => this.execute(sql, args));
+
+  private readonly _connection: DatabaseConnection;
+
+  constructor(connection: DatabaseConnection = AppDatabase._openConnection()) {
+    this._connection = connection;
+  }
+
+  static _openConnection(platform: DatabasePlatform = appPlatform): DatabaseConnection {
+    return new DatabaseConnection(platform);
+  }
+
+  get zelvoItems(): ZelvoItems {
+    return (this._zelvoItems ??= new ZelvoItems());
+  }
+
+  get appSettings(): AppSettings {
+    return (this._appSettings ??= new AppSettings());
+  }
+
+  /** The tables in creation order. */
+  get allTables(): readonly (ZelvoItems | AppSettings)[] {
+    return [this.zelvoItems, this.appSettings];
+  }
+
+  /**
+   * Runs one statement after every statement issued before it; the first one opens the file.
+   * A failed opening fails this and every later statement with the same error.
+   */
+  execute(sql: string, args: readonly SqlArgument[] = []): Promise<SqlResult> {
+    const result = this._tail.then(() => this._open()).then((connection) => connection.execute(sql, args));
+    this._tail = result.catch(() => {});
+    return result;
+  }
+
+  notifyUpdates(update: TableUpdate): void {
+    this.liveQueries.notify(update);
+  }
+
+  private _open(): Promise<SqliteConnection> {
+    return (this._opening ??= (async () => {
+      const connection = await this._connection.open();
+      await this._migrate(connection);
+      return connection;
+    })());
+  }
+
+  private async _migrate(connection: SqliteConnection): Promise<void> {
+    const version = Number((await connection.execute('PRAGMA user_version;', [])).rows[0]?.user_version ?? 0);
+    if (version === this.schemaVersion) return;
+    // One transaction, so a first start cut short leaves a file that the next start creates again cleanly.
+    await connection.execute('BEGIN;', []);
+    try {
+      if (version === 0) await this._onCreate(connection);
+      else await this._onUpgrade(connection, version, this.schemaVersion);
+      await connection.execute(`PRAGMA user_version = ${this.schemaVersion};`, []);
+      await connection.execute('COMMIT;', []);
+    } catch (error) {
+      await connection.execute('ROLLBACK;', []).catch(() => {});
+      throw error;
+    }
+  }
+
+  private async _onCreate(connection: SqliteConnection): Promise<void> {
+    for (const table of this.allTables) await connection.execute(createTableStatement(table), []);
+    const defaults = new AppSettingsCompanion();
+    this.appSettings.validateIntegrity(defaults, true);
+    const { sql, args } = insertStatement(this.appSettings, defaults.toColumns(), 'OR IGNORE');
+    await connection.execute(sql, args);
+  }
+
+  // Version 1 is the only schema so far: a file of any other version is kept as it is.
+  private async _onUpgrade(_connection: SqliteConnection, _from: number, _to: number): Promise<void> {}
+}
 
 let current: AppDatabase | undefined;
 
+/** Publishes the process's one database; start-up calls it once. */
 export function assignDatabase(db: AppDatabase): void {
   current = db;
 }

@@ -1,0 +1,102 @@
+import { database } from './database';
+import {
+  AppSettingsCompanion,
+  DateTime,
+  insertStatement,
+  present,
+  StateError,
+  updateByIdStatement,
+  ZelvoItemsCompanion,
+  type AppSetting,
+  type ZelvoItem,
+} from './database.g';
+import type { LiveList } from './live-query';
+
+/** The store keeps at most this many entries; the oldest goes first. */
+export const maxItems = 1000;
+
+const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
+const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';
+const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
+const deleteAllItems = 'DELETE FROM "zelvo_items";';
+const selectAllItemsNewestFirst = 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;';
+const selectSettings = 'SELECT * FROM "app_settings" WHERE "id" = ?;';
+const settingsId = 1;
+
+/** Every read and change of the store. Errors reach the caller untouched. */
+export class DatabaseCrud {
+  static async createItem(
+    gehrung: string,
+    gekoppelt: boolean,
+    laengeGesamt: number,
+    lochabstandGehrung: number,
+    lochabstandGerade: number,
+    laengeAufteilung: number,
+  ): Promise<number> {
+    const db = database();
+    const count = Number((await db.execute(countItems)).rows[0]?.count);
+    if (count >= maxItems) {
+      const oldest = (await db.execute(selectOldestItem)).rows[0];
+      if (oldest) await DatabaseCrud.deleteItem(db.zelvoItems.map(oldest).id);
+    }
+    const companion = new ZelvoItemsCompanion({
+      gehrung: present(gehrung),
+      lochabstandGerade: present(lochabstandGerade),
+      lochabstandGehrung: present(lochabstandGehrung),
+      gekoppelt: present(gekoppelt),
+      laengeGesamt: present(laengeGesamt),
+      laengeAufteilung: present(laengeAufteilung),
+    });
+    db.zelvoItems.validateIntegrity(companion, true);
+    const { sql, args } = insertStatement(db.zelvoItems, companion.toColumns());
+    const result = await db.execute(sql, args);
+    db.notifyUpdates({ table: db.zelvoItems.name, kind: 'insert' });
+    return result.lastInsertRowId;
+  }
+
+  static async deleteItem(id: number): Promise<void> {
+    const db = database();
+    const result = await db.execute(deleteItemById, [id]);
+    if (result.changes > 0) db.notifyUpdates({ table: db.zelvoItems.name, kind: 'delete' });
+  }
+
+  /** Deletes every entry; the settings row and SQLite's highest-id record stay. */
+  static async deleteAll(): Promise<void> {
+    const db = database();
+    const result = await db.execute(deleteAllItems);
+    if (result.changes > 0) db.notifyUpdates({ table: db.zelvoItems.name, kind: 'delete' });
+  }
+
+  /** All entries, newest first, delivered again after every change. */
+  static watchItems(): LiveList<ZelvoItem[]> {
+    const db = database();
+    const table = db.zelvoItems;
+    return db.liveQueries.watch(selectAllItemsNewestFirst, [], [table.name], (rows) => rows.map((row) => table.map(row)));
+  }
+
+  static async readAppSettings(): Promise<AppSetting> {
+    const db = database();
+    const rows = (await db.execute(selectSettings, [settingsId])).rows.map((row) => db.appSettings.map(row));
+    if (rows.length === 0) throw new StateError('No element');
+    if (rows.length > 1) throw new StateError('Too many elements');
+    return rows[0]!;
+  }
+
+  static async updateLastHoles(lochabstandGehrung: number, lochabstandGerade: number): Promise<void> {
+    await DatabaseCrud._updateSettings(
+      new AppSettingsCompanion({ lochabstandGerade: present(lochabstandGerade), lochabstandGehrung: present(lochabstandGehrung) }),
+    );
+  }
+
+  static async updateLastUpdateDialogShown(): Promise<void> {
+    await DatabaseCrud._updateSettings(new AppSettingsCompanion({ lastUpdateDialogShown: present(DateTime.now()) }));
+  }
+
+  private static async _updateSettings(companion: AppSettingsCompanion): Promise<void> {
+    const db = database();
+    db.appSettings.validateIntegrity(companion, false);
+    const { sql, args } = updateByIdStatement(db.appSettings, companion.toColumns(), settingsId);
+    const result = await db.execute(sql, args);
+    if (result.changes > 0) db.notifyUpdates({ table: db.appSettings.name, kind: 'update' });
+  }
+}

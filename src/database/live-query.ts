@@ -1,0 +1,169 @@
+import type { SqlArgument, SqlResult, SqlRow } from '../platform/sqlite';
+
+export interface LiveListener<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+export interface Subscription {
+  /** Stops deliveries until `resume`, which catches up on the latest result. */
+  pause(): void;
+  resume(): void;
+  cancel(): void;
+}
+
+/** The result of one query, delivered again after every change of the tables it reads. */
+export interface LiveList<T> {
+  subscribe(listener: LiveListener<T>): Subscription;
+}
+
+/** A change notice: which table changed, and how. */
+export interface TableUpdate {
+  readonly table: string;
+  readonly kind: 'insert' | 'update' | 'delete';
+}
+
+interface Subscriber<T> {
+  readonly listener: LiveListener<T>;
+  paused: boolean;
+  /** The result this subscriber was last given, so a resume does not repeat it. */
+  delivered: { value: T } | undefined;
+}
+
+interface Fetch {
+  cancelled: boolean;
+}
+
+class LiveQuery<T> {
+  private _last: { value: T } | undefined;
+  private readonly _subscribers = new Set<Subscriber<T>>();
+  private readonly _fetches = new Set<Fetch>();
+
+  constructor(
+    readonly tables: readonly string[],
+    private readonly _load: () => Promise<T>,
+    private readonly _onEmpty: () => void,
+  ) {}
+
+  join(listener: LiveListener<T>): Subscription {
+    const subscriber: Subscriber<T> = { listener, paused: false, delivered: undefined };
+    this._subscribers.add(subscriber);
+    this._serve(subscriber);
+    return {
+      pause: () => {
+        subscriber.paused = true;
+      },
+      resume: () => {
+        if (!subscriber.paused || !this._subscribers.has(subscriber)) return;
+        subscriber.paused = false;
+        this._serve(subscriber);
+      },
+      cancel: () => {
+        if (this._subscribers.delete(subscriber) && this._subscribers.size === 0) this._onEmpty();
+      },
+    };
+  }
+
+  get isUnused(): boolean {
+    return this._subscribers.size === 0;
+  }
+
+  /** Gives a subscriber the current result, or makes sure one is on its way. */
+  private _serve(subscriber: Subscriber<T>): void {
+    const last = this._last;
+    if (last) {
+      // Delivered after subscribe() has returned, so the listener may already use its subscription.
+      queueMicrotask(() => {
+        if (this._last === last && !subscriber.paused && subscriber.delivered !== last && this._subscribers.has(subscriber)) {
+          subscriber.delivered = last;
+          subscriber.listener.next(last.value);
+        }
+      });
+    } else if (this._fetches.size === 0) {
+      this._fetch();
+    }
+  }
+
+  changed(): void {
+    this._last = undefined;
+    this._cancelFetches();
+    if ([...this._subscribers].some((s) => !s.paused)) this._fetch();
+  }
+
+  close(): void {
+    this._last = undefined;
+    this._cancelFetches();
+  }
+
+  private _cancelFetches(): void {
+    for (const fetch of this._fetches) fetch.cancelled = true;
+    this._fetches.clear();
+  }
+
+  private _fetch(): void {
+    const fetch: Fetch = { cancelled: false };
+    this._fetches.add(fetch);
+    this._load().then(
+      (value) => {
+        if (fetch.cancelled) return;
+        this._fetches.delete(fetch);
+        const last = { value };
+        this._last = last;
+        for (const subscriber of this._active()) {
+          subscriber.delivered = last;
+          subscriber.listener.next(value);
+        }
+      },
+      (error: unknown) => {
+        if (fetch.cancelled) return;
+        this._fetches.delete(fetch);
+        for (const subscriber of this._active()) subscriber.listener.error(error);
+      },
+    );
+  }
+
+  private _active(): Subscriber<T>[] {
+    return [...this._subscribers].filter((s) => !s.paused);
+  }
+}
+
+/** The process's live queries, shared by statement text and arguments. */
+export class LiveQueries {
+  private readonly _queries = new Map<string, LiveQuery<unknown>>();
+
+  constructor(private readonly _run: (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>) {}
+
+  watch<T>(sql: string, args: readonly SqlArgument[], tables: readonly string[], map: (rows: readonly SqlRow[]) => T): LiveList<T> {
+    const key = JSON.stringify([sql, args]);
+    return {
+      subscribe: (listener) => {
+        let query = this._queries.get(key) as LiveQuery<T> | undefined;
+        if (!query) {
+          const created: LiveQuery<T> = new LiveQuery<T>(
+            tables,
+            async () => map((await this._run(sql, args)).rows),
+            () => this._closeLater(key, created as LiveQuery<unknown>),
+          );
+          this._queries.set(key, created as LiveQuery<unknown>);
+          query = created;
+        }
+        return query.join(listener);
+      },
+    };
+  }
+
+  /** Every live query reading the table fetches again, whatever the kind of change. */
+  notify(update: TableUpdate): void {
+    for (const query of this._queries.values()) if (query.tables.includes(update.table)) query.changed();
+  }
+
+  // A subscriber that joins in the same turn (a screen rebuilding) keeps the query and its result.
+  private _closeLater(key: string, query: LiveQuery<unknown>): void {
+    setTimeout(() => {
+      if (query.isUnused && this._queries.get(key) === query) {
+        this._queries.delete(key);
+        query.close();
+      }
+    }, 0);
+  }
+}

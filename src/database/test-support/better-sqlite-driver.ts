@@ -1,0 +1,51 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../../platform/sqlite';
+
+/** A driver on real files for Node, recording every statement and able to fail chosen ones. */
+export class BetterSqliteDriver implements SqliteDriver {
+  readonly statements: string[] = [];
+  tempDirectory: string | undefined;
+  /** Return an error to make that statement fail instead of running. */
+  failWith: ((sql: string, index: number) => Error | undefined) | undefined;
+  private readonly _handles: Database.Database[] = [];
+
+  async setTempDirectory(directory: string): Promise<void> {
+    this.tempDirectory = directory;
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    mkdirSync(dirname(path), { recursive: true });
+    const handle = new Database(path);
+    this._handles.push(handle);
+    const prepared = new Map<string, Database.Statement>();
+    return {
+      execute: async (sql: string, args: readonly SqlArgument[]): Promise<SqlResult> => {
+        const failure = this.failWith?.(sql, this.statements.length);
+        this.statements.push(sql);
+        if (failure) throw failure;
+        let statement = prepared.get(sql);
+        if (!statement) {
+          statement = handle.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        if (statement.reader) return { rows: statement.all(...args) as Record<string, unknown>[], changes: 0, lastInsertRowId: 0 };
+        const info = statement.run(...args);
+        return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+      },
+    };
+  }
+
+  /** Closes every file this driver opened; an open transaction is rolled back, as after a killed process. */
+  close(): void {
+    for (const handle of this._handles.splice(0)) handle.close();
+  }
+}
+
+/** A fresh temporary folder, removed by the returned function. */
+export function makeTempFolder(): { folder: string; remove: () => void } {
+  const folder = mkdtempSync(join(tmpdir(), 'zelvo-store-'));
+  return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
