@@ -1,0 +1,26 @@
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+import type { OpenResult } from './file-types';
+
+export type { OpenResult } from './file-types';
+
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+
+// The installer gets a content URI from the app's FileProvider: file:// URIs are refused across apps.
+export async function openWithSystemHandler(path: string, mimeType: string): Promise<OpenResult> {
+  const file = new File(path);
+  if (!file.exists) return { type: 'fileNotFound', message: `Datei nicht gefunden: ${path}` };
+  try {
+    await startActivityAsync('android.intent.action.VIEW', {
+      data: file.contentUri,
+      type: mimeType,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+    return { type: 'done', message: 'done' };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (/ActivityNotFound|No Activity found/i.test(message)) return { type: 'noAppToOpen', message };
+    if (/SecurityException|Permission/i.test(message)) return { type: 'permissionDenied', message };
+    return { type: 'error', message };
+  }
+}

@@ -1,0 +1,24 @@
+import { writtenFile } from './file-writer';
+import type { OpenResult } from './file-types';
+
+export type { OpenResult } from './file-types';
+
+// The browser's "system handler" for a file is its download: the user saves the package and installs it.
+export async function openWithSystemHandler(path: string, mimeType: string): Promise<OpenResult> {
+  let blob: Blob;
+  try {
+    blob = writtenFile(path, mimeType);
+  } catch (error) {
+    return { type: 'fileNotFound', message: error instanceof Error ? error.message : String(error) };
+  }
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = path.slice(path.lastIndexOf('/') + 1);
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download reads the object URL after this returns; free it once it surely has.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return { type: 'done', message: 'done' };
+}
