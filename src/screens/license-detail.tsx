@@ -1,13 +1,31 @@
 import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { View } from 'react-native';
+import { AsyncTextBody } from '../components/async-text-body';
 import { TitleBar } from '../components/title-bar';
+import { licenseEntries } from '../platform/licence-registry';
+
+/** Every entry naming the package, in registry order: paragraphs one blank line apart, entries two. */
+async function _loadLicense(packageName: string | undefined): Promise<string> {
+  if (!packageName) return 'No package specified';
+  let text = '';
+  for await (const entry of licenseEntries()) {
+    if (!entry.packages.includes(packageName)) continue;
+    for (const paragraph of entry.paragraphs) text += `${paragraph.text}\n\n`;
+    text += '\n';
+  }
+  const trimmed = text.trim();
+  return trimmed === '' ? `No license found for ${packageName}` : trimmed;
+}
 
 type Props = { packageName?: string };
 
 export function LicenseDetail({ packageName }: Props) {
+  const [licenseFuture] = useState(() => _loadLicense(packageName));
   return (
     <View style={{ flex: 1 }}>
       <TitleBar title={packageName ?? 'License Detail'} />
+      <AsyncTextBody future={licenseFuture} errorText="Error loading license" />
     </View>
   );
 }

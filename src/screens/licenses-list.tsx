@@ -1,10 +1,79 @@
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { TitleBar } from '../components/title-bar';
+import { licenseEntries } from '../platform/licence-registry';
 
-export function LicensesList() {
+async function _loadLicenses(isMounted: () => boolean): Promise<Set<string> | undefined> {
+  const packages = new Set<string>();
+  for await (const entry of licenseEntries()) {
+    for (const name of entry.packages) packages.add(name);
+  }
+  return isMounted() ? packages : undefined;
+}
+
+function openDetail(name: string) {
+  router.push(`/license-detail?packageName=${encodeURIComponent(name)}`);
+}
+
+function _buildPackagesList(packages: Set<string>) {
+  // Plain code-unit order, so capitals come before small letters.
+  const names = [...packages].sort();
   return (
-    <View style={{ flex: 1 }}>
+    <FlatList
+      data={names}
+      keyExtractor={(name) => name}
+      renderItem={({ item }) => (
+        <List.Item
+          title={item}
+          onPress={() => openDetail(item)}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        />
+      )}
+    />
+  );
+}
+
+/** Every package that the licence registry names, each leading to its licence text. */
+export function LicensesList() {
+  const [packages, setPackages] = useState<Set<string>>(() => new Set());
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    // A failing read is not caught: the progress stays and the error goes to the unhandled-rejection log.
+    void _loadLicenses(() => mounted).then((found) => {
+      if (!found) return;
+      setPackages(found);
+      setIsLoading(false);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const list = useMemo(() => _buildPackagesList(packages), [packages]);
+
+  return (
+    <View style={styles.page}>
       <TitleBar title="Packages" />
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      ) : packages.size === 0 ? (
+        <View style={styles.centre}>
+          <Text variant="bodyMedium">No packages found</Text>
+        </View>
+      ) : (
+        list
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
