@@ -51,10 +51,10 @@ describe('LicensesList', () => {
 
   it.each(['@expo/vector-icons', 'a b&c?d#e/f'])('opens the detail of %s with the name intact', async (name) => {
     registry(fixture);
-    renderRouter(routes, { initialUrl: '/' });
+    const rendered = renderRouter(routes, { initialUrl: '/' });
     fireEvent.press(await screen.findByText(name));
-    expect(screen.getPathname()).toBe('/license-detail');
-    expect(screen.getSearchParams()).toEqual({ packageName: name });
+    expect(rendered.getPathname()).toBe('/license-detail');
+    expect(rendered.getSearchParams()).toEqual({ packageName: name });
     expect(await screen.findByText(name === 'a b&c?d#e/f' ? 'Odd names text' : 'Vector icons text')).toBeTruthy();
   });
 });
