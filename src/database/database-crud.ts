@@ -2,10 +2,8 @@ import { database } from './database';
 import {
   AppSettingsCompanion,
   DateTime,
-  insertStatement,
   present,
   StateError,
-  updateByIdStatement,
   ZelvoItemsCompanion,
   type AppSetting,
   type ZelvoItem,
@@ -47,9 +45,7 @@ export class DatabaseCrud {
       laengeGesamt: present(laengeGesamt),
       laengeAufteilung: present(laengeAufteilung),
     });
-    db.zelvoItems.validateIntegrity(companion, true);
-    const { sql, args } = insertStatement(db.zelvoItems, companion.toColumns());
-    const result = await db.execute(sql, args);
+    const result = await db.insert(db.zelvoItems, companion);
     db.notifyUpdates({ table: db.zelvoItems.name, kind: 'insert' });
     return result.lastInsertRowId;
   }
@@ -94,9 +90,7 @@ export class DatabaseCrud {
 
   private static async _updateSettings(companion: AppSettingsCompanion): Promise<void> {
     const db = database();
-    db.appSettings.validateIntegrity(companion, false);
-    const { sql, args } = updateByIdStatement(db.appSettings, companion.toColumns(), settingsId);
-    const result = await db.execute(sql, args);
+    const result = await db.updateById(db.appSettings, companion, settingsId);
     if (result.changes > 0) db.notifyUpdates({ table: db.appSettings.name, kind: 'update' });
   }
 }

@@ -1,6 +1,15 @@
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
 import { sqliteDriver, type SqlArgument, type SqliteConnection, type SqliteDriver, type SqlResult } from '../platform/sqlite';
-import { AppSettings, AppSettingsCompanion, createTableStatement, insertStatement, ZelvoItems } from './database.g';
+import {
+  AppSettings,
+  AppSettingsCompanion,
+  createTableStatement,
+  insertStatement,
+  updateByIdStatement,
+  ZelvoItems,
+  type ColumnValue,
+  type TableDescriptor,
+} from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
 
 export const databaseFileName = 'zelvo.db.sqlite';
@@ -85,6 +94,27 @@ export class AppDatabase {
     const result = this._tail.then(() => this._open()).then((connection) => connection.execute(sql, args));
     this._tail = result.catch(() => {});
     return result;
+  }
+
+  /** Validates a partial row and inserts it; an invalid one fails before any SQL runs. */
+  async insert<C extends { toColumns(): Map<string, ColumnValue> }>(
+    table: TableDescriptor<unknown, C>,
+    companion: C,
+  ): Promise<SqlResult> {
+    table.validateIntegrity(companion, true);
+    const { sql, args } = insertStatement(table, companion.toColumns());
+    return this.execute(sql, args);
+  }
+
+  /** Validates a partial row and writes its present slots into the rows with that id. */
+  async updateById<C extends { toColumns(): Map<string, ColumnValue> }>(
+    table: TableDescriptor<unknown, C>,
+    companion: C,
+    id: number,
+  ): Promise<SqlResult> {
+    table.validateIntegrity(companion, false);
+    const { sql, args } = updateByIdStatement(table, companion.toColumns(), id);
+    return this.execute(sql, args);
   }
 
   notifyUpdates(update: TableUpdate): void {

@@ -8,7 +8,7 @@ export interface StoreFixture {
   readonly folder: string;
   readonly supportDirectory: string;
   /** A new AppDatabase on the same folder, as after a restart of the app. */
-  restart(): AppDatabase;
+  restart(): { db: AppDatabase; driver: BetterSqliteDriver };
   dispose(): void;
 }
 
@@ -36,7 +36,7 @@ export function makeStore(platform: Partial<DatabasePlatform> = {}): StoreFixtur
     ...first,
     folder,
     supportDirectory,
-    restart: () => open().db,
+    restart: open,
     dispose: () => {
       for (const driver of drivers) driver.close();
       remove();

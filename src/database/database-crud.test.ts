@@ -1,0 +1,308 @@
+import { database } from './database';
+import { DatabaseCrud } from './database-crud';
+import { InvalidDataError, StateError, ZelvoItemsCompanion, type ZelvoItem } from './database.g';
+import type { Subscription } from './live-query';
+import { makeStore, type StoreFixture } from './test-support/store-fixture';
+
+let store: StoreFixture;
+
+beforeEach(() => {
+  store = makeStore();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  store.dispose();
+});
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Fills the table directly, the way another writer would, faster than one createItem per row. */
+async function fill(count: number) {
+  await database().execute(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
+     SELECT 'einseitig', 70, 131, 0, 1000 + i, 266.5 FROM n`,
+    [count],
+  );
+}
+
+const countRows = async () => Number((await database().execute('SELECT COUNT(*) AS c FROM zelvo_items')).rows[0]?.c);
+const ids = async () => (await database().execute('SELECT id FROM zelvo_items ORDER BY id')).rows.map((r) => r.id as number);
+const itemQueries = () => store.driver.statements.filter((sql) => sql === 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;');
+
+/** Records what a subscriber receives. */
+function watch() {
+  const values: ZelvoItem[][] = [];
+  const errors: unknown[] = [];
+  let resolveNext: (() => void) | undefined;
+  const subscription: Subscription = DatabaseCrud.watchItems().subscribe({
+    next: (value) => {
+      values.push(value);
+      resolveNext?.();
+    },
+    error: (error) => {
+      errors.push(error);
+      resolveNext?.();
+    },
+  });
+  /** Resolves at the next event; if one is already in, right away. */
+  const event = (seen = values.length + errors.length) =>
+    new Promise<void>((resolve) => {
+      if (values.length + errors.length > seen) resolve();
+      else resolveNext = resolve;
+    });
+  return { values, errors, subscription, event, last: () => values[values.length - 1] };
+}
+
+describe('createItem and the entry limit', () => {
+  it('stores the arguments in their fields and answers with the new id', async () => {
+    const id = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 70, 1738 / 3);
+    const [item] = (await database().execute('SELECT * FROM zelvo_items')).rows.map((r) => database().zelvoItems.map(r));
+    expect(item?.toString()).toBe(
+      `ZelvoItem(id: ${id}, gehrung: beidseitig, lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: true, laengeGesamt: 2000, laengeAufteilung: 579.3333333333334)`,
+    );
+    expect(store.driver.statements).toContain(
+      'INSERT INTO "zelvo_items" ("gehrung", "lochabstand_gerade", "lochabstand_gehrung", "gekoppelt", "laenge_gesamt", "laenge_aufteilung") VALUES (?, ?, ?, ?, ?, ?);',
+    );
+  });
+
+  it.each([
+    [998, 999, false],
+    [999, 1000, false],
+    [1000, 1000, true],
+    [1005, 1005, true],
+  ])('with %i entries stored, ends with %i (oldest deleted: %s)', async (before, after, deleted) => {
+    await fill(before);
+    const newId = await DatabaseCrud.createItem('einseitig', false, 5000, 131, 70, 300);
+    const stored = await ids();
+    expect(stored).toHaveLength(after);
+    expect(stored.includes(1)).toBe(!deleted);
+    expect(stored[stored.length - 1]).toBe(newId);
+    expect(stored[0]).toBe(deleted ? 2 : 1);
+  });
+
+  it('keeps 999 entries and a working store when the insert fails after the oldest was deleted', async () => {
+    await fill(1000);
+    const failure = new Error('disk I/O error');
+    store.driver.failWith = (sql) => (sql.startsWith('INSERT INTO "zelvo_items"') ? failure : undefined);
+    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).rejects.toBe(failure);
+    store.driver.failWith = undefined;
+    expect(await countRows()).toBe(999);
+    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    expect(await countRows()).toBe(1000);
+  });
+
+  it('rejects an entry lacking required slots before any SQL runs', async () => {
+    await DatabaseCrud.readAppSettings();
+    const ran = store.driver.statements.length;
+    await expect(database().insert(database().zelvoItems, new ZelvoItemsCompanion())).rejects.toThrow(InvalidDataError);
+    expect(store.driver.statements).toHaveLength(ran);
+    expect(await countRows()).toBe(0);
+  });
+
+  it.each([
+    ['a second settings row', 'INSERT INTO app_settings DEFAULT VALUES', 'SQLITE_CONSTRAINT_CHECK'],
+    ['a settings row with id 1 again', 'INSERT INTO app_settings (id) VALUES (1)', 'SQLITE_CONSTRAINT_PRIMARYKEY'],
+    [
+      'gekoppelt = 2',
+      "INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ('x', 1, 1, 2, 1, 1)",
+      'SQLITE_CONSTRAINT_CHECK',
+    ],
+  ])('passes the constraint error for %s to the caller and keeps working', async (_name, sql, code) => {
+    await expect(database().execute(sql)).rejects.toMatchObject({ code });
+    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBe(1);
+  });
+});
+
+describe('deleting', () => {
+  it('keeps ids growing after deleteAll and leaves the settings row alone', async () => {
+    await DatabaseCrud.updateLastHoles(140, 80);
+    const first = await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    const second = await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await DatabaseCrud.deleteAll();
+    expect(await countRows()).toBe(0);
+    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBeGreaterThan(Math.max(first, second));
+    expect((await DatabaseCrud.readAppSettings()).lochabstandGehrung).toBe(140);
+  });
+
+  it('deletes exactly the given entry', async () => {
+    await fill(3);
+    await DatabaseCrud.deleteItem(2);
+    expect(await ids()).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['deleteItem with an unknown id', () => DatabaseCrud.deleteItem(99)],
+    ['deleteAll on an empty table', () => DatabaseCrud.deleteAll()],
+  ])('sends no change notice for %s', async (_name, operation) => {
+    const notify = jest.spyOn(database(), 'notifyUpdates');
+    await expect(operation()).resolves.toBeUndefined();
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('settings row', () => {
+  it('stores the last hole distances unchanged', async () => {
+    await DatabaseCrud.updateLastHoles(131, 70);
+    await DatabaseCrud.updateLastHoles(9_007_199_254_740_991, 0);
+    const setting = await DatabaseCrud.readAppSettings();
+    expect([setting.lochabstandGehrung, setting.lochabstandGerade]).toEqual([9_007_199_254_740_991, 0]);
+  });
+
+  it('stores the whole seconds of the local clock for the update prompt', async () => {
+    const shownAt = new Date(2025, 4, 6, 14, 3, 27, 900);
+    jest.spyOn(Date, 'now').mockReturnValue(shownAt.getTime());
+    await DatabaseCrud.updateLastUpdateDialogShown();
+    const stored = (await database().execute('SELECT last_update_dialog_shown AS s FROM app_settings')).rows[0]?.s;
+    expect(stored).toBe(Math.floor(shownAt.getTime() / 1000));
+    const { lastUpdateDialogShown } = await DatabaseCrud.readAppSettings();
+    expect(lastUpdateDialogShown.toString()).toBe('2025-05-06 14:03:27.000');
+    expect(lastUpdateDialogShown.isUtc).toBe(false);
+    expect(lastUpdateDialogShown.millisecondsSinceEpoch).toBe(shownAt.getTime() - 900);
+  });
+
+  it('fails reading a missing row with the state error, while the updates change nothing and succeed', async () => {
+    await database().execute('DELETE FROM app_settings');
+    const notify = jest.spyOn(database(), 'notifyUpdates');
+    await expect(DatabaseCrud.readAppSettings()).rejects.toThrow(new StateError('No element'));
+    await expect(DatabaseCrud.updateLastHoles(1, 2)).resolves.toBeUndefined();
+    await expect(DatabaseCrud.updateLastUpdateDialogShown()).resolves.toBeUndefined();
+    expect(notify).not.toHaveBeenCalled();
+    expect((await database().execute('SELECT COUNT(*) AS c FROM app_settings')).rows[0]?.c).toBe(0);
+  });
+
+  it('notices a settings change', async () => {
+    const notify = jest.spyOn(database(), 'notifyUpdates');
+    await DatabaseCrud.updateLastHoles(1, 2);
+    expect(notify).toHaveBeenCalledWith({ table: 'app_settings', kind: 'update' });
+  });
+});
+
+describe('the live list of entries', () => {
+  it('delivers the empty list, then each change, newest first', async () => {
+    const list = watch();
+    await list.event();
+    expect(list.last()).toEqual([]);
+    const a = await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await list.event(1);
+    const b = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 131, 579);
+    await list.event(2);
+    expect(list.last()?.map((item) => item.id)).toEqual([b, a]);
+    await DatabaseCrud.deleteAll();
+    await list.event(3);
+    expect(list.last()).toEqual([]);
+    list.subscription.cancel();
+  });
+
+  it('puts the new entry first and drops the oldest at the limit', async () => {
+    await fill(1000);
+    const list = watch();
+    await list.event();
+    const id = await DatabaseCrud.createItem('beidseitig', false, 3000, 131, 131, 900);
+    await nextTurn();
+    const items = list.last()!;
+    expect(items).toHaveLength(1000);
+    expect(items[0]?.id).toBe(id);
+    expect(items.some((item) => item.id === 1)).toBe(false);
+    list.subscription.cancel();
+  });
+
+  it('serves a second subscriber the current list without a new query', async () => {
+    await fill(2);
+    const first = watch();
+    await first.event();
+    const second = watch();
+    await second.event();
+    expect(second.last()).toBe(first.last());
+    expect(itemQueries()).toHaveLength(1);
+    first.subscription.cancel();
+    second.subscription.cancel();
+  });
+
+  it('reuses the query for a subscriber joining in the same turn, and queries again for a later one', async () => {
+    const first = watch();
+    await first.event();
+    first.subscription.cancel();
+    const sameTurn = watch();
+    await sameTurn.event();
+    expect(itemQueries()).toHaveLength(1);
+    sameTurn.subscription.cancel();
+    await nextTurn();
+    const later = watch();
+    await later.event();
+    expect(itemQueries()).toHaveLength(2);
+    later.subscription.cancel();
+  });
+
+  it('ends a burst of changes with one delivery of the final state', async () => {
+    const list = watch();
+    await list.event();
+    const created = await Promise.all([1, 2, 3, 4, 5].map((n) => DatabaseCrud.createItem('einseitig', false, n, 131, 70, 300)));
+    await nextTurn();
+    const finalIds = [...created].reverse();
+    expect(list.last()?.map((item) => item.id)).toEqual(finalIds);
+    expect(list.values.filter((v) => v.length === 5)).toHaveLength(1);
+    list.subscription.cancel();
+  });
+
+  it('delivers a failed fetch as an error and recovers on the next change', async () => {
+    const list = watch();
+    await list.event();
+    const failure = new Error('database disk image is malformed');
+    store.driver.failWith = (sql) => (sql.startsWith('SELECT * FROM "zelvo_items" ORDER BY "id" DESC') ? failure : undefined);
+    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await list.event(1);
+    expect(list.errors).toEqual([failure]);
+    store.driver.failWith = undefined;
+    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await list.event(2);
+    expect(list.last()).toHaveLength(2);
+    list.subscription.cancel();
+  });
+
+  it('gives a paused subscriber nothing and catches it up on resume without a new query', async () => {
+    const active = watch();
+    const paused = watch();
+    await Promise.all([active.event(), paused.event()]);
+    paused.subscription.pause();
+    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await active.event(1);
+    expect(paused.values).toHaveLength(1);
+    const queries = itemQueries().length;
+    paused.subscription.resume();
+    await paused.event(1);
+    expect(paused.last()).toBe(active.last());
+    expect(itemQueries()).toHaveLength(queries);
+    active.subscription.cancel();
+    paused.subscription.cancel();
+  });
+
+  it('fetches on resume when a change came while every subscriber was paused', async () => {
+    const list = watch();
+    await list.event();
+    list.subscription.pause();
+    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await nextTurn();
+    expect(list.values).toHaveLength(1);
+    list.subscription.resume();
+    await list.event(1);
+    expect(list.last()).toHaveLength(1);
+    list.subscription.cancel();
+  });
+
+  it('delivers nothing after cancel, and a cancelled fetch delivers nothing', async () => {
+    const list = watch();
+    const staying = watch();
+    list.subscription.cancel();
+    await staying.event();
+    expect(list.values).toEqual([]);
+    // The change cancels the fetch started by the first insert's notice; only the final state arrives.
+    const a = DatabaseCrud.createItem('einseitig', false, 1, 131, 70, 300);
+    const b = DatabaseCrud.createItem('einseitig', false, 2, 131, 70, 300);
+    await Promise.all([a, b]);
+    await nextTurn();
+    expect(staying.values.map((v) => v.length)).toEqual([0, 2]);
+    staying.subscription.cancel();
+  });
+});
