@@ -1,10 +1,94 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AddBottomSheet } from '../components/add-bottom-sheet';
+import { ClearDialog } from '../components/clear-dialog';
+import { useAppTheme } from '../components/theme';
 import { TitleBar } from '../components/title-bar';
+import { useLiveList } from '../components/use-live-list';
+import { ZelvoTable } from '../components/zelvo-table';
+import { DatabaseCrud } from '../database/database-crud';
+import { getInstalledVersion } from '../platform/installed-version';
 
+// The clear-all button's own reddish container, by the active theme's brightness.
+const clearContainerLight = '#FFDAD4';
+const clearContainerDark = '#5D201E';
+const tableInsets = { left: 8, top: 8, right: 8, bottom: 8 };
+
+type Overlay = 'add' | 'clear' | 'info';
+
+/** The main screen: the saved calculations, and the controls that open the sheet and dialogs. */
 export function Home() {
+  const theme = useAppTheme();
+  const safeArea = useSafeAreaInsets();
+  // _packageInfo: the installed version, for the info dialog; absent until the lookup answers.
+  const [, setPackageInfo] = useState<string>();
+  const entries = useLiveList(() => DatabaseCrud.watchItems());
+  const [overlay, setOverlay] = useState<Overlay>();
+
+  useEffect(() => {
+    let mounted = true;
+    async function _loadPackageInfo() {
+      const version = await getInstalledVersion();
+      if (mounted) setPackageInfo(version);
+    }
+    void _loadPackageInfo();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const closeOverlay = useCallback(() => setOverlay(undefined), []);
+  const actionStyle = [styles.action, { margin: 0 }];
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="ZELVO" />
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="ZELVO">
+        <View style={styles.actions}>
+          <IconButton
+            testID="info-button"
+            mode="contained-tonal"
+            icon="information-outline"
+            iconColor={theme.colors.onSurface}
+            style={actionStyle}
+            onPress={() => setOverlay('info')}
+          />
+          <IconButton
+            testID="clear-button"
+            mode="contained-tonal"
+            icon="delete-sweep-outline"
+            iconColor={theme.colors.onSurface}
+            containerColor={theme.dark ? clearContainerDark : clearContainerLight}
+            style={actionStyle}
+            onPress={() => setOverlay('clear')}
+          />
+        </View>
+      </TitleBar>
+      {/* Until the first list, and after an error until the next list: the progress indicator. */}
+      {entries.status === 'data' ? (
+        <ZelvoTable items={entries.value} insets={tableInsets} />
+      ) : (
+        <View style={styles.waiting}>
+          <ActivityIndicator testID="home-progress" />
+        </View>
+      )}
+      <FAB
+        testID="add-button"
+        icon="plus"
+        style={[styles.fab, { bottom: 16 + safeArea.bottom, right: 16 + safeArea.right }]}
+        onPress={() => setOverlay('add')}
+      />
+      {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
+      {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
+  action: { width: 52, height: 40 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute' },
+});

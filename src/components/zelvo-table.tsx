@@ -1,0 +1,159 @@
+import { memo, useCallback, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ZelvoItem } from '../database/database.g';
+import { FadeText } from './fade-text';
+import { formatGekoppelt, formatLaengeAufteilung, formatLaengeGesamt, formatWhole } from './formats';
+import { MitrePicture } from './mitre-picture';
+import { useAppTheme } from './theme';
+
+export type Insets = { left: number; top: number; right: number; bottom: number };
+
+type Props = { items: ZelvoItem[]; insets: Insets };
+
+export const rowHeight = 42;
+const frameWidth = 0.5;
+const column1Width = 104;
+const column2Width = 80;
+const pictureWidth = 42;
+const heavy: TextStyle = { fontWeight: '900' };
+
+type CellProps = {
+  borderColor: string;
+  width?: number;
+  expanded?: boolean;
+  backgroundColor?: string;
+  children: ReactNode;
+};
+
+function TableCell({ borderColor, width, expanded, backgroundColor, children }: CellProps) {
+  return (
+    <View style={[styles.cell, { borderColor, backgroundColor, width }, expanded && styles.expanded]}>{children}</View>
+  );
+}
+
+type RowProps = { borderColor: string; backgroundColor?: string; height?: number; cells: ReactNode };
+
+function TableRow({ borderColor, backgroundColor, height, cells }: RowProps) {
+  return <View style={[styles.row, { borderColor, backgroundColor, height }]}>{cells}</View>;
+}
+
+type EntryRowProps = {
+  item: ZelvoItem;
+  outline: string;
+  primary: string;
+  surfaceContainer: string;
+  background: string;
+  text: TextStyle;
+};
+
+// Memoised on the colours and the record, so rows already built are kept while scrolling.
+const EntryRow = memo(function EntryRow({ item, outline, primary, surfaceContainer, background, text }: EntryRowProps) {
+  return (
+    <TableRow
+      borderColor={outline}
+      height={rowHeight}
+      cells={
+        <>
+          <TableCell borderColor={outline} width={column1Width}>
+            <View style={styles.mitreGroup}>
+              <Text numberOfLines={1} style={text}>
+                {formatWhole(item.lochabstandGerade)}
+              </Text>
+              <MitrePicture gehrung={item.gehrung} width={pictureWidth} color={primary} />
+              <Text numberOfLines={1} style={text}>
+                {formatWhole(item.lochabstandGehrung)}
+              </Text>
+            </View>
+          </TableCell>
+          <TableCell borderColor={outline} width={column2Width}>
+            <FadeText style={text} background={background}>
+              {formatGekoppelt(item.gekoppelt)}
+            </FadeText>
+          </TableCell>
+          <TableCell borderColor={outline} expanded>
+            <FadeText style={text} background={background}>
+              {formatLaengeGesamt(item.laengeGesamt)}
+            </FadeText>
+          </TableCell>
+          <TableCell borderColor={outline} expanded backgroundColor={surfaceContainer}>
+            <FadeText style={[text, heavy]} background={surfaceContainer}>
+              {formatLaengeAufteilung(item.laengeAufteilung)}
+            </FadeText>
+          </TableCell>
+        </>
+      }
+    />
+  );
+});
+
+const headers: { text: string; width?: number }[] = [
+  { text: 'Gehrung', width: column1Width },
+  { text: 'Koppeln', width: column2Width },
+  { text: 'Länge Gesamt' },
+  { text: 'Länge Aufteilung' },
+];
+
+const getItemLayout = (_: ArrayLike<ZelvoItem> | null | undefined, index: number) => ({
+  length: rowHeight,
+  offset: rowHeight * index,
+  index,
+});
+
+const keyOf = (item: ZelvoItem) => String(item.id);
+
+/** The saved calculations as a read-only four-column table under a header row that stays in place. */
+export function ZelvoTable({ items, insets }: Props) {
+  const theme = useAppTheme();
+  const { outline, primary, surfaceContainer, surfaceContainerHighest, background } = theme.colors;
+  const text = theme.fonts.bodyMedium;
+
+  const renderItem = useCallback<ListRenderItem<ZelvoItem>>(
+    ({ item }) => (
+      <EntryRow
+        item={item}
+        outline={outline}
+        primary={primary}
+        surfaceContainer={surfaceContainer}
+        background={background}
+        text={text}
+      />
+    ),
+    [outline, primary, surfaceContainer, background, text],
+  );
+
+  return (
+    <View style={[styles.table, { paddingLeft: insets.left, paddingTop: insets.top, paddingRight: insets.right }]}>
+      <TableRow
+        borderColor={outline}
+        backgroundColor={surfaceContainerHighest}
+        cells={headers.map((header) => (
+          <TableCell key={header.text} borderColor={outline} width={header.width} expanded={header.width === undefined}>
+            <FadeText style={[text, heavy]} background={surfaceContainerHighest}>
+              {header.text}
+            </FadeText>
+          </TableCell>
+        ))}
+      />
+      <FlatList
+        style={styles.table}
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        initialNumToRender={24}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  table: { flex: 1 },
+  row: { flexDirection: 'row', borderWidth: frameWidth },
+  cell: { borderWidth: frameWidth, padding: 4, justifyContent: 'center', alignItems: 'flex-start' },
+  expanded: { flex: 1, flexBasis: 0 },
+  mitreGroup: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithTheme } from '../components/test-support/render-with-theme';
+import { DatabaseCrud } from '../database/database-crud';
+import { ZelvoItem } from '../database/database.g';
+import type { LiveListener } from '../database/live-query';
+import { getInstalledVersion } from '../platform/installed-version';
+import { Home } from './home';
+
+jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
+jest.mock('../database/database-crud', () => ({
+  DatabaseCrud: {
+    watchItems: jest.fn(),
+    deleteAll: jest.fn(),
+    readAppSettings: jest.fn(),
+    createItem: jest.fn(),
+    updateLastHoles: jest.fn(),
+  },
+}));
+jest.mock('../platform/installed-version', () => ({ getInstalledVersion: jest.fn() }));
+jest.mock('../platform/text-asset', () => ({
+  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
+}));
+
+const crud = jest.mocked(DatabaseCrud);
+let listener: LiveListener<ZelvoItem[]> | undefined;
+const cancel = jest.fn();
+
+const entry = (id: number, laengeGesamt: number) => new ZelvoItem(id, 'einseitig', 70, 131, false, laengeGesamt, 559.8);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  listener = undefined;
+  crud.watchItems.mockReturnValue({
+    subscribe: (l: LiveListener<ZelvoItem[]>) => {
+      listener = l;
+      return { pause: jest.fn(), resume: jest.fn(), cancel };
+    },
+  } as never);
+  crud.deleteAll.mockResolvedValue(undefined);
+  crud.readAppSettings.mockReturnValue(new Promise(() => {}) as never);
+  jest.mocked(getInstalledVersion).mockResolvedValue('1.0.0');
+});
+
+async function renderHome(dark = false) {
+  const view = renderWithTheme(<Home />, { dark });
+  await act(async () => {});
+  return view;
+}
+
+describe('Home body', () => {
+  it('follows the live list: progress, table, progress on an error, table again', async () => {
+    const { unmount } = await renderHome();
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    expect(screen.queryByText('Gehrung')).toBeNull();
+
+    act(() => listener!.next([]));
+    expect(screen.getByText('Länge Aufteilung')).toBeTruthy();
+    expect(screen.queryByTestId('home-progress')).toBeNull();
+
+    act(() => listener!.next([entry(2, 2000), entry(1, 1000)]));
+    expect(screen.getAllByText(/^\d+ mm$/).map((node) => node.props.children)).toEqual(['2000 mm', '1000 mm']);
+
+    act(() => listener!.error(new Error('database is locked')));
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    expect(screen.queryByText('2000 mm')).toBeNull();
+
+    act(() => listener!.next([entry(3, 3000)]));
+    expect(screen.getByText('3000 mm')).toBeTruthy();
+
+    unmount();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('looks the installed version up once and shows the title', async () => {
+    await renderHome();
+    act(() => listener!.next([]));
+    expect(getInstalledVersion).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('ZELVO')).toBeTruthy();
+  });
+});
+
+describe('title bar actions', () => {
+  it.each([
+    [false, '#FFDAD4'],
+    [true, '#5D201E'],
+  ])('dark %p: the clear-all button has the container %s', async (dark, colour) => {
+    await renderHome(dark);
+    const flat = (style: unknown) => Object.assign({}, ...[style].flat(4));
+    const container = screen.getByTestId('clear-button-container');
+    expect(flat(container.props.style).backgroundColor).toBe(colour);
+    for (const id of ['info-button-container', 'clear-button-container']) {
+      expect(flat(screen.getByTestId(id).props.style)).toMatchObject({ width: 52, height: 40 });
+    }
+  });
+});
+
+describe('clear-all dialog', () => {
+  it('deletes all entries on Löschen and closes at once', async () => {
+    await renderHome();
+    crud.deleteAll.mockReturnValue(new Promise(() => {}));
+    fireEvent.press(screen.getByTestId('clear-button'));
+    expect(screen.getByText('Alle Einträge löschen?')).toBeTruthy();
+    expect(screen.getByText('Wenn Sie fortfahren, werden alle Einträge der Tabelle unwiderruflich gelöscht.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Löschen'));
+    expect(crud.deleteAll).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Alle Einträge löschen?')).toBeNull();
+  });
+
+  it('deletes nothing on Abbrechen', async () => {
+    await renderHome();
+    fireEvent.press(screen.getByTestId('clear-button'));
+    fireEvent.press(screen.getByText('Abbrechen'));
+    expect(screen.queryByText('Alle Einträge löschen?')).toBeNull();
+    expect(crud.deleteAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('entry sheet', () => {
+  it('opens from the add button and is discarded when closed', async () => {
+    await renderHome();
+    fireEvent.press(screen.getByTestId('add-button'));
+    expect(screen.getByRole('button', { name: 'Speichern' })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim'));
+    expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+    expect(crud.createItem).not.toHaveBeenCalled();
+  });
+});
