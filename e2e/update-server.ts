@@ -1,0 +1,91 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+
+/** How one path answers: a status, a body sent in timed chunks, and optionally a cut or a hang. */
+export type Reply = {
+  status?: number;
+  body?: string | Uint8Array;
+  /** Send Content-Length (the default) or stream without one. */
+  contentLength?: boolean;
+  chunkSize?: number;
+  /** Pause between chunks. */
+  chunkDelayMs?: number;
+  /** Drop the connection after this many body bytes. */
+  cutAfter?: number;
+  /** Never answer. */
+  hang?: boolean;
+};
+
+export type UpdateServer = {
+  url: string;
+  /** Sets how a path ("/version.json", "/zelvo-1.3.0.apk") answers; unset paths get 404. */
+  reply(path: string, reply: Reply): void;
+  reset(): void;
+  requests: string[];
+  /** Cuts every open connection, hanging ones included. */
+  dropConnections(): void;
+  close(): Promise<void>;
+};
+
+// The web build fetches across origins: the page may read the body and its declared length.
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'content-length',
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function send(res: ServerResponse, reply: Reply): Promise<void> {
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body ?? new Uint8Array());
+  const headers: Record<string, string | number> = { ...corsHeaders, 'content-type': 'application/octet-stream' };
+  if (reply.contentLength !== false) headers['content-length'] = body.length;
+  res.writeHead(reply.status ?? 200, headers);
+  const size = reply.chunkSize ?? 64 * 1024;
+  for (let offset = 0; offset < body.length; offset += size) {
+    if (reply.cutAfter !== undefined && offset >= reply.cutAfter) {
+      res.socket?.destroy();
+      return;
+    }
+    res.write(body.subarray(offset, Math.min(offset + size, body.length)));
+    if (reply.chunkDelayMs) await pause(reply.chunkDelayMs);
+  }
+  res.end();
+}
+
+/** An HTTPS update server on 127.0.0.1 whose answers each test sets. */
+export async function startUpdateServer(tls: { key: string; cert: string }, port = 0): Promise<UpdateServer> {
+  const replies = new Map<string, Reply>();
+  const requests: string[] = [];
+  const server: Server = createServer(tls, (req, res) => {
+    const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
+    requests.push(path);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders).end();
+      return;
+    }
+    const reply = replies.get(path) ?? { status: 404, body: 'not found' };
+    if (reply.hang) return;
+    send(res, reply).catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    url: `https://127.0.0.1:${bound}`,
+    reply: (path, reply) => replies.set(path, reply),
+    reset: () => {
+      replies.clear();
+      requests.length = 0;
+    },
+    requests,
+    dropConnections: () => server.closeAllConnections(),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
