@@ -7,7 +7,11 @@ type HostApi = Omit<UpdateContext, 'mounted'>;
 type OpenDialog = { id: number; progress: Parameters<HostApi['openProgressDialog']>[0] };
 type Message = { id: number; text: string; durationMs: number };
 
-const HostContext = createContext<HostApi | null>(null);
+// Without a host, a screen rendered on its own (as in its tests) works until it really needs the download's UI.
+const missingHost = (): never => {
+  throw new Error('UpdateUiHost fehlt über diesem Bildschirm');
+};
+const HostContext = createContext<HostApi>({ openProgressDialog: missingHost, showMessage: missingHost });
 
 /** Shows the download's progress dialogs and messages above every screen, so they outlive the screen that started them. */
 export function UpdateUiHost({ children }: { children: ReactNode }) {
@@ -51,7 +55,6 @@ export function UpdateUiHost({ children }: { children: ReactNode }) {
 /** The download's view of the calling component: its mount state and the host's dialog and messages. */
 export function useUpdateContext(): UpdateContext {
   const api = useContext(HostContext);
-  if (!api) throw new Error('useUpdateContext needs an UpdateUiHost above it');
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

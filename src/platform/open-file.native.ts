@@ -1,5 +1,4 @@
 import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 import type { OpenResult } from './file-types';
 
 export type { OpenResult } from './file-types';
@@ -11,6 +10,8 @@ export async function openWithSystemHandler(path: string, mimeType: string): Pro
   const file = new File(path);
   if (!file.exists) return { type: 'fileNotFound', message: `Datei nicht gefunden: ${path}` };
   try {
+    // Loaded on first use: screens that merely import the update code need no native launcher (as in their tests).
+    const { startActivityAsync } = await import('expo-intent-launcher');
     await startActivityAsync('android.intent.action.VIEW', {
       data: file.contentUri,
       type: mimeType,

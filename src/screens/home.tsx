@@ -4,6 +4,7 @@ import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddBottomSheet } from '../components/add-bottom-sheet';
 import { ClearDialog } from '../components/clear-dialog';
+import { CustomUpgradeAlert } from '../components/custom-upgrade-alert';
 import { useAppTheme } from '../components/theme';
 import { TitleBar } from '../components/title-bar';
 import { useLiveList } from '../components/use-live-list';
@@ -43,45 +44,47 @@ export function Home() {
   const actionStyle = [styles.action, { margin: 0 }];
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="ZELVO">
-        <View style={styles.actions}>
-          <IconButton
-            testID="info-button"
-            mode="contained-tonal"
-            icon="information-outline"
-            iconColor={theme.colors.onSurface}
-            style={actionStyle}
-            onPress={() => setOverlay('info')}
-          />
-          <IconButton
-            testID="clear-button"
-            mode="contained-tonal"
-            icon="delete-sweep-outline"
-            iconColor={theme.colors.onSurface}
-            containerColor={theme.dark ? clearContainerDark : clearContainerLight}
-            style={actionStyle}
-            onPress={() => setOverlay('clear')}
-          />
-        </View>
-      </TitleBar>
-      {/* Until the first list, and after an error until the next list: the progress indicator. */}
-      {entries.status === 'data' ? (
-        <ZelvoTable items={entries.value} insets={tableInsets} />
-      ) : (
-        <View style={styles.waiting}>
-          <ActivityIndicator testID="home-progress" />
-        </View>
-      )}
-      <FAB
-        testID="add-button"
-        icon="plus"
-        style={[styles.fab, { bottom: 16 + safeArea.bottom, right: 16 + safeArea.right }]}
-        onPress={() => setOverlay('add')}
-      />
-      {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
-      {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
-    </View>
+    <CustomUpgradeAlert>
+      <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        <TitleBar title="ZELVO">
+          <View style={styles.actions}>
+            <IconButton
+              testID="info-button"
+              mode="contained-tonal"
+              icon="information-outline"
+              iconColor={theme.colors.onSurface}
+              style={actionStyle}
+              onPress={() => setOverlay('info')}
+            />
+            <IconButton
+              testID="clear-button"
+              mode="contained-tonal"
+              icon="delete-sweep-outline"
+              iconColor={theme.colors.onSurface}
+              containerColor={theme.dark ? clearContainerDark : clearContainerLight}
+              style={actionStyle}
+              onPress={() => setOverlay('clear')}
+            />
+          </View>
+        </TitleBar>
+        {/* Until the first list, and after an error until the next list: the progress indicator. */}
+        {entries.status === 'data' ? (
+          <ZelvoTable items={entries.value} insets={tableInsets} />
+        ) : (
+          <View style={styles.waiting}>
+            <ActivityIndicator testID="home-progress" />
+          </View>
+        )}
+        <FAB
+          testID="add-button"
+          icon="plus"
+          style={[styles.fab, { bottom: 16 + safeArea.bottom, right: 16 + safeArea.right }]}
+          onPress={() => setOverlay('add')}
+        />
+        {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
+        {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
+      </View>
+    </CustomUpgradeAlert>
   );
 }
 

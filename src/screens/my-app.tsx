@@ -2,6 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { UpdateUiHost } from '../components/update-ui';
 import { useAnimatedTheme } from '../components/use-animated-theme';
 
 export const appTitle = 'ZELVO';
@@ -26,7 +27,9 @@ export function MyApp() {
     <PaperProvider theme={theme}>
       <ThemeProvider value={navigationTheme}>
         {/* Every page carries the app's title, so the task switcher and the browser tab always read ZELVO. */}
-        <Stack screenOptions={{ headerShown: false, title: appTitle }} />
+        <UpdateUiHost>
+          <Stack screenOptions={{ headerShown: false, title: appTitle }} />
+        </UpdateUiHost>
       </ThemeProvider>
     </PaperProvider>
   );

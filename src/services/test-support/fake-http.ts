@@ -10,8 +10,8 @@ export function fakeResponse({ status = 200, body = '', contentLength, chunkSize
   const response = {
     status,
     contentLength: contentLength ?? bytes.length,
-    reads: 0,
-    closed: false,
+    reads: 0 as number,
+    closed: false as boolean,
     async read() {
       response.reads++;
       if (offset >= bytes.length) return undefined;
