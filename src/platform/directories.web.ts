@@ -1,9 +1,7 @@
+import type * as Directories from './directories';
+
 // A browser has no directories; "." is the root of the origin's storage, where expo-sqlite keeps its files.
 
-export async function getApplicationSupportDirectory(): Promise<string> {
-  return '.';
-}
+export const getApplicationSupportDirectory: typeof Directories.getApplicationSupportDirectory = async () => '.';
 
-export async function getTemporaryDirectory(): Promise<string> {
-  return '.';
-}
+export const getTemporaryDirectory: typeof Directories.getTemporaryDirectory = async () => '.';
