@@ -220,7 +220,24 @@ function columnMap(slots: readonly [string, Value<ColumnValue>][]): Map<string, 
 
 type Slots<T> = { readonly [K in keyof T]?: Value<T[K]> };
 
-export class ZelvoItemsCompanion {
+/** A partial row: its slots in column order, each keyed by its record field. */
+abstract class Companion {
+  protected abstract readonly _recordName: string;
+  protected abstract _columnOf(field: string): string;
+  protected abstract _slots(): [string, Value<ColumnValue>][];
+
+  /** SQL column name → value of every present slot, in slot order. */
+  toColumns(): Map<string, ColumnValue> {
+    return columnMap(this._slots().map(([field, slot]) => [this._columnOf(field), slot]));
+  }
+
+  toString(): string {
+    return slotsText(this._recordName, this._slots());
+  }
+}
+
+export class ZelvoItemsCompanion extends Companion {
+  protected readonly _recordName = 'ZelvoItemsCompanion';
   readonly id: Value<number>;
   readonly gehrung: Value<string>;
   readonly lochabstandGerade: Value<number>;
@@ -230,6 +247,7 @@ export class ZelvoItemsCompanion {
   readonly laengeAufteilung: Value<number>;
 
   constructor(slots: Slots<ReturnType<ZelvoItem['toJson']>> = {}) {
+    super();
     this.id = slots.id ?? absent;
     this.gehrung = slots.gehrung ?? absent;
     this.lochabstandGerade = slots.lochabstandGerade ?? absent;
@@ -239,7 +257,7 @@ export class ZelvoItemsCompanion {
     this.laengeAufteilung = slots.laengeAufteilung ?? absent;
   }
 
-  private _slots(): [string, Value<ColumnValue>][] {
+  protected _slots(): [string, Value<ColumnValue>][] {
     return [
       ['id', this.id],
       ['gehrung', this.gehrung],
@@ -251,32 +269,29 @@ export class ZelvoItemsCompanion {
     ];
   }
 
-  /** SQL column name → value of every present slot, in slot order. */
-  toColumns(): Map<string, ColumnValue> {
-    return columnMap(this._slots().map(([field, slot]) => [zelvoItemsColumnOf[field] ?? field, slot]));
-  }
-
-  toString(): string {
-    return slotsText('ZelvoItemsCompanion', this._slots());
+  protected _columnOf(field: string): string {
+    return zelvoItemsColumnOf[field]!;
   }
 }
 
 type AppSettingFields = { id: number; lochabstandGerade: number; lochabstandGehrung: number; lastUpdateDialogShown: DateTime };
 
-export class AppSettingsCompanion {
+export class AppSettingsCompanion extends Companion {
+  protected readonly _recordName = 'AppSettingsCompanion';
   readonly id: Value<number>;
   readonly lochabstandGerade: Value<number>;
   readonly lochabstandGehrung: Value<number>;
   readonly lastUpdateDialogShown: Value<DateTime>;
 
   constructor(slots: Slots<AppSettingFields> = {}) {
+    super();
     this.id = slots.id ?? absent;
     this.lochabstandGerade = slots.lochabstandGerade ?? absent;
     this.lochabstandGehrung = slots.lochabstandGehrung ?? absent;
     this.lastUpdateDialogShown = slots.lastUpdateDialogShown ?? absent;
   }
 
-  private _slots(): [string, Value<ColumnValue>][] {
+  protected _slots(): [string, Value<ColumnValue>][] {
     return [
       ['id', this.id],
       ['lochabstandGerade', this.lochabstandGerade],
@@ -285,12 +300,8 @@ export class AppSettingsCompanion {
     ];
   }
 
-  toColumns(): Map<string, ColumnValue> {
-    return columnMap(this._slots().map(([field, slot]) => [appSettingsColumnOf[field] ?? field, slot]));
-  }
-
-  toString(): string {
-    return slotsText('AppSettingsCompanion', this._slots());
+  protected _columnOf(field: string): string {
+    return appSettingsColumnOf[field]!;
   }
 }
 
