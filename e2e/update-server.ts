@@ -34,6 +34,8 @@ const corsHeaders = {
   'access-control-expose-headers': 'content-length',
 };
 
+const portWaitMs = 240_000;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function send(res: ServerResponse, reply: Reply): Promise<void> {
@@ -53,8 +55,14 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
   res.end();
 }
 
-/** An HTTPS update server on 127.0.0.1 whose answers each test sets. */
-export async function startUpdateServer(tls: { key: string; cert: string }, port = 0): Promise<UpdateServer> {
+/**
+ * An HTTPS update server on 127.0.0.1 whose answers each test sets. With `onlyOrigin`, pages of other
+ * origins (other test files' app servers sharing the build's fixed update address) get 404s only.
+ */
+export async function startUpdateServer(
+  tls: { key: string; cert: string },
+  { port = 0, onlyOrigin }: { port?: number; onlyOrigin?: () => string | undefined } = {},
+): Promise<UpdateServer> {
   const replies = new Map<string, Reply>();
   const requests: string[] = [];
   const server: Server = createServer(tls, (req, res) => {
@@ -64,14 +72,28 @@ export async function startUpdateServer(tls: { key: string; cert: string }, port
       res.writeHead(204, corsHeaders).end();
       return;
     }
-    const reply = replies.get(path) ?? { status: 404, body: 'not found' };
+    const foreign = onlyOrigin !== undefined && req.headers.origin !== onlyOrigin();
+    const reply = (!foreign && replies.get(path)) || { status: 404, body: 'not found' };
     if (reply.hang) return;
     send(res, reply).catch(() => res.destroy());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
-  });
+  // The build's update address is a fixed port that several test files need; wait until it is free.
+  const deadline = Date.now() + portWaitMs;
+  for (;;) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
+      await pause(250);
+    }
+  }
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `https://127.0.0.1:${bound}`,

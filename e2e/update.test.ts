@@ -1,0 +1,110 @@
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../scripts/static-server';
+import { makeTestCertificate } from '../scripts/test-certificate';
+import { launchBrowser, openApp, startAppServer } from './harness';
+import { startUpdateServer, type UpdateServer } from './update-server';
+
+// The browser-test build asks this address for updates.
+const updatePort = 47321;
+
+let browser: Browser;
+let app: RunningServer;
+let updates: UpdateServer;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+  updates = await startUpdateServer(await makeTestCertificate(), { port: updatePort, onlyOrigin: () => app.url });
+}, 300_000);
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close(), updates?.close()]);
+});
+
+beforeEach(() => updates.reset());
+
+const packageBytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 31) % 256));
+
+function publish(version: string) {
+  updates.reply('/version.json', { body: JSON.stringify({ version }) });
+}
+
+const prompt = (page: Page) => page.getByText('Update verfügbar', { exact: true });
+
+async function waitForChecks(count: number) {
+  const deadline = Date.now() + 20_000;
+  while (updates.requests.filter((path) => path === '/version.json').length < count) {
+    if (Date.now() > deadline) throw new Error(`expected ${count} version checks, saw ${updates.requests.join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('update prompt and download in the browser', () => {
+  it('offers a newer version on first start, with both versions, and not again on a reload within 24 hours', async () => {
+    publish('1.3.0');
+    const { context, page } = await openApp(browser, app.url);
+    await prompt(page).waitFor();
+    await page.getByText('Installierte Version: 1.0.0', { exact: false }).waitFor();
+    await page.getByText('Neue Version: 1.3.0', { exact: false }).waitFor();
+    await page.getByText('Möchten Sie jetzt aktualisieren?', { exact: false }).waitFor();
+    await page.reload();
+    await page.getByText('ZELVO', { exact: true }).first().waitFor();
+    await waitForChecks(2);
+    // The settings read and the decision follow the check's answer; give them time to show a wrong prompt.
+    await page.waitForTimeout(1500);
+    expect(await prompt(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows no prompt when the published version is the installed one', async () => {
+    publish('1.0.0');
+    const { context, page } = await openApp(browser, app.url);
+    await waitForChecks(1);
+    await page.waitForTimeout(1500);
+    expect(await prompt(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('"Später" closes the prompt and downloads nothing', async () => {
+    publish('1.3.0');
+    const { context, page } = await openApp(browser, app.url);
+    await prompt(page).waitFor();
+    await page.getByText('Später', { exact: true }).click();
+    await prompt(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(updates.requests).not.toContain('/zelvo-1.3.0.apk');
+    await context.close();
+  });
+
+  it('"Jetzt aktualisieren" shows the progress and ends in a download of the exact bytes', async () => {
+    publish('1.3.0');
+    updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 20_000, chunkDelayMs: 150 });
+    const { context, page, errors } = await openApp(browser, app.url);
+    await prompt(page).waitFor();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    await page.getByText('Download läuft...', { exact: true }).waitFor();
+    await page.getByText(/^\d+%$/).waitFor();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('zelvo-1.3.0.apk');
+    const saved = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of saved) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).equals(packageBytes)).toBe(true);
+    await page.getByText('Download läuft...', { exact: true }).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reports a missing package with "Fehler: " and closes the progress dialog', async () => {
+    publish('1.4.0');
+    const { context, page } = await openApp(browser, app.url);
+    await prompt(page).waitFor();
+    let downloaded = false;
+    page.on('download', () => (downloaded = true));
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    await page.getByText(/^Fehler: .*404/).waitFor();
+    expect(await page.getByText('Download läuft...', { exact: true }).count()).toBe(0);
+    expect(downloaded).toBe(false);
+    await context.close();
+  });
+});
