@@ -11,7 +11,8 @@ export async function openWithSystemHandler(path: string, mimeType: string): Pro
   if (!file.exists) return { type: 'fileNotFound', message: `Datei nicht gefunden: ${path}` };
   try {
     // Loaded on first use: screens that merely import the update code need no native launcher (as in their tests).
-    const { startActivityAsync } = await import('expo-intent-launcher');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { startActivityAsync } = require('expo-intent-launcher') as typeof import('expo-intent-launcher');
     await startActivityAsync('android.intent.action.VIEW', {
       data: file.contentUri,
       type: mimeType,
