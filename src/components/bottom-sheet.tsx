@@ -57,10 +57,11 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
     };
-    document.addEventListener('keydown', onKey);
+    // Captured, since text fields stop their key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
     return () => {
       subscription.remove();
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
     };
   }, [onDismiss]);
 

@@ -5,6 +5,7 @@ const fadeWidth = 12;
 
 // The browser fades the glyphs themselves; Android paints a gradient to the cell's fill over the end.
 const webFade = {
+  textOverflow: 'clip',
   maskImage: `linear-gradient(to right, #000 calc(100% - ${fadeWidth}px), transparent)`,
 } as TextStyle;
 

@@ -32,10 +32,14 @@ function TableCell({ borderColor, width, expanded, backgroundColor, children }: 
   );
 }
 
-type RowProps = { borderColor: string; backgroundColor?: string; height?: number; cells: ReactNode };
+type RowProps = { borderColor: string; backgroundColor?: string; height?: number; cells: ReactNode; testID: string };
 
-function TableRow({ borderColor, backgroundColor, height, cells }: RowProps) {
-  return <View style={[styles.row, { borderColor, backgroundColor, height }]}>{cells}</View>;
+function TableRow({ borderColor, backgroundColor, height, cells, testID }: RowProps) {
+  return (
+    <View style={[styles.row, { borderColor, backgroundColor, height }]} testID={testID}>
+      {cells}
+    </View>
+  );
 }
 
 type EntryRowProps = {
@@ -51,6 +55,7 @@ type EntryRowProps = {
 const EntryRow = memo(function EntryRow({ item, outline, primary, surfaceContainer, background, text }: EntryRowProps) {
   return (
     <TableRow
+      testID="entry-row"
       borderColor={outline}
       height={rowHeight}
       cells={
@@ -125,6 +130,7 @@ export function ZelvoTable({ items, insets }: Props) {
   return (
     <View style={[styles.table, { paddingLeft: insets.left, paddingTop: insets.top, paddingRight: insets.right }]}>
       <TableRow
+        testID="table-header"
         borderColor={outline}
         backgroundColor={surfaceContainerHighest}
         cells={headers.map((header) => (
