@@ -61,7 +61,8 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
  */
 export async function startUpdateServer(
   tls: { key: string; cert: string },
-  { port = 0, onlyOrigin }: { port?: number; onlyOrigin?: () => string | undefined } = {},
+  port = 0,
+  { onlyOrigin }: { onlyOrigin?: () => string | undefined } = {},
 ): Promise<UpdateServer> {
   const replies = new Map<string, Reply>();
   const requests: string[] = [];

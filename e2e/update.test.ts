@@ -13,7 +13,7 @@ let updates: UpdateServer;
 
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-  updates = await startUpdateServer(await makeTestCertificate(), { port: updatePort, onlyOrigin: () => app.url });
+  updates = await startUpdateServer(await makeTestCertificate(), updatePort, { onlyOrigin: () => app.url });
 }, 300_000);
 
 afterAll(async () => {
