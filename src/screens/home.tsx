@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddBottomSheet } from '../components/add-bottom-sheet';
 import { ClearDialog } from '../components/clear-dialog';
 import { CustomUpgradeAlert } from '../components/custom-upgrade-alert';
+import { InfoDialog } from '../components/info-dialog';
 import { useAppTheme } from '../components/theme';
 import { TitleBar } from '../components/title-bar';
+import { useUpdateContext } from '../components/update-ui';
 import { useLiveList } from '../components/use-live-list';
 import { ZelvoTable } from '../components/zelvo-table';
 import { DatabaseCrud } from '../database/database-crud';
@@ -24,7 +26,9 @@ export function Home() {
   const theme = useAppTheme();
   const safeArea = useSafeAreaInsets();
   // _packageInfo: the installed version, for the info dialog; absent until the lookup answers.
-  const [, setPackageInfo] = useState<string>();
+  const [packageInfo, setPackageInfo] = useState<string>();
+  // Stays on screen after the info dialog closes, so a download started there can still report.
+  const updateContext = useUpdateContext();
   const entries = useLiveList(() => DatabaseCrud.watchItems());
   const [overlay, setOverlay] = useState<Overlay>();
 
@@ -83,6 +87,9 @@ export function Home() {
         />
         {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
+        {overlay === 'info' ? (
+          <InfoDialog version={packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
+        ) : null}
       </View>
     </CustomUpgradeAlert>
   );

@@ -1,0 +1,149 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../scripts/static-server';
+import { makeTestCertificate } from '../scripts/test-certificate';
+import { launchBrowser, openApp, startAppServer } from './harness';
+import { startUpdateServer, type UpdateServer } from './update-server';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+const legalText = (name: string) => readFileSync(resolve(__dirname, '..', 'assets', 'legal', `${name}.txt`), 'utf8');
+
+async function openInfoDialog(page: Page) {
+  await page.getByTestId('info-button').click();
+  await page.getByText('Berechnungsformel:', { exact: true }).waitFor();
+}
+
+describe('legal documents from the info dialog', () => {
+  it.each([
+    ['Imprint', '/imprint', 'Impressum', 'imprint'],
+    ['Privacy Policy', '/privacy-policy', 'Datenschutzerklärung', 'privacy_policy'],
+  ])('"%s" opens %s with its packaged text; back shows home without the dialog', async (link, path, title, asset) => {
+    const { context, page, errors } = await openApp(browser, server.url);
+    await openInfoDialog(page);
+    await page.getByText(link, { exact: true }).click();
+    await page.getByText(title, { exact: true }).first().waitFor();
+    expect(new URL(page.url()).pathname).toBe(path);
+    // The whole document is one text element; find it by its longest line, which no title repeats.
+    const longestLine = legalText(asset)
+      .split('\n')
+      .reduce((longest, line) => (line.length > longest.length ? line : longest), '');
+    const shown = page.getByText(longestLine, { exact: false });
+    await shown.waitFor();
+    expect((await shown.innerText()).trim()).toBe(legalText(asset).trim());
+    await page.goBack();
+    await page.getByTestId('info-button').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByText('Berechnungsformel:', { exact: true }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('licences', () => {
+  it('lists react-native-paper from the info dialog and opens its MIT text', async () => {
+    const { context, page, errors } = await openApp(browser, server.url);
+    await openInfoDialog(page);
+    await page.getByText('View Packages & Licenses', { exact: true }).click();
+    await page.getByText('Packages', { exact: true }).waitFor();
+    const row = page.getByText('react-native-paper', { exact: true });
+    await page.getByText('@expo/vector-icons', { exact: true }).waitFor();
+    // The list builds its rows lazily: scroll until the row exists.
+    await page.mouse.move(200, 500);
+    for (let i = 0; i < 300 && (await row.count()) === 0; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(30);
+    }
+    await row.click();
+    await page.getByText('Permission is hereby granted, free of charge', { exact: false }).waitFor();
+    expect(new URL(page.url()).searchParams.get('packageName')).toBe('react-native-paper');
+    await expect(page.getByText('MIT License', { exact: false }).count()).resolves.toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['', 'License Detail', 'No package specified'],
+    ['?packageName=%40expo%2Fvector-icons', '@expo/vector-icons', 'Permission is hereby granted'],
+    ['?packageName=no%20such%20%26%20package', 'no such & package', 'No license found for no such & package'],
+  ])('/license-detail%s shows "%s"', async (query, title, body) => {
+    const { context, page } = await openApp(browser, `${server.url}/license-detail${query}`);
+    await page.getByText(title, { exact: true }).waitFor();
+    await page.getByText(body, { exact: false }).first().waitFor();
+    await context.close();
+  });
+});
+
+describe('info dialog', () => {
+  it('shows the formula lines exactly', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await openInfoDialog(page);
+    const lines = [
+      'EINGABEN: laengeGesamt, lochabstandGerade, lochabstandGehrung, koppeln',
+      'AUSGABE: laengeAufteilung',
+      'a = laengeGesamt - lochabstandGerade - lochabstandGehrung',
+      'WENN a \u2264 0 DANN',
+      'laengeAufteilung = 0',
+      'SONST',
+      'k = WENN koppeln DANN 300 SONST 600',
+      'b = AUFRUNDEN(a \u00F7 k)',
+      'laengeAufteilung = a \u00F7 b',
+    ];
+    for (const line of lines) {
+      const text = page.getByText(line, { exact: true });
+      await text.waitFor();
+      expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^monospace\b/);
+    }
+    await page.getByText('Schließen', { exact: true }).click();
+    await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  describe('with an update server that publishes a newer version', () => {
+    let updates: UpdateServer;
+
+    beforeAll(async () => {
+      // The test build asks this fixed address; wait if another test file holds it.
+      const tls = await makeTestCertificate();
+      for (let attempt = 0; ; attempt++) {
+        try {
+          updates = await startUpdateServer(tls, 47321);
+          break;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 120) throw error;
+          await new Promise((done) => setTimeout(done, 500));
+        }
+      }
+    }, 70000);
+
+    afterAll(() => updates?.close());
+
+    it('offers the version in the dialog and its button downloads exactly that version', async () => {
+      updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
+      updates.reply('/zelvo-99.1.0.apk', { body: new Uint8Array(256 * 1024), chunkDelayMs: 50, chunkSize: 16 * 1024 });
+      const { context, page } = await openApp(browser, server.url);
+      // The once-a-day prompt offers the same version first on a fresh profile.
+      const later = page.getByText('Später', { exact: true });
+      await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
+      await openInfoDialog(page);
+      await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
+      updates.requests.length = 0;
+      await page.getByTestId('info-download-button').click();
+      await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });
+      for (let i = 0; i < 100 && !updates.requests.includes('/zelvo-99.1.0.apk'); i++) await page.waitForTimeout(100);
+      expect(updates.requests).toContain('/zelvo-99.1.0.apk');
+      expect(updates.requests.filter((path) => path.endsWith('.apk'))).toEqual(['/zelvo-99.1.0.apk']);
+      await context.close();
+    });
+  });
+});
