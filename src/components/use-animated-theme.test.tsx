@@ -30,7 +30,9 @@ describe('useAnimatedTheme', () => {
   afterEach(() => jest.useRealTimers());
 
   it('blends from light to dark over 200 ms', () => {
-    const { result, rerender } = renderHook(({ isDark }) => useAnimatedTheme(isDark), { initialProps: { isDark: false } });
+    const { result, rerender } = renderHook(({ isDark }: { isDark: boolean }) => useAnimatedTheme(isDark), {
+      initialProps: { isDark: false },
+    });
     expect(result.current.colors).toEqual(light.colors);
 
     rerender({ isDark: true });
