@@ -291,6 +291,35 @@ describe('the live list of entries', () => {
     list.subscription.cancel();
   });
 
+  it.each([
+    ['in the same turn', false],
+    ['in a later turn, as on the device', true],
+  ])('reads the list once per save at the limit when the driver answers %s', async (_name, answerLater) => {
+    await fill(1000);
+    const list = watch();
+    await list.event();
+    store.driver.answerLater = answerLater;
+    const ran = store.driver.statements.length;
+    // The delete of the oldest entry cancels nothing yet; its refetch is cancelled by the insert's notice
+    // before it reaches the worker, so it must issue no statement.
+    const id = await DatabaseCrud.createItem('beidseitig', false, 3000, 131, 131, 900);
+    await list.event(1);
+    await nextTurn();
+    await nextTurn();
+    expect(store.driver.statements.slice(ran)).toEqual([
+      'SELECT COUNT(*) AS "count" FROM "zelvo_items";',
+      'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;',
+      'DELETE FROM "zelvo_items" WHERE "id" = ?;',
+      'INSERT INTO "zelvo_items" ("gehrung", "lochabstand_gerade", "lochabstand_gehrung", "gekoppelt", "laenge_gesamt", "laenge_aufteilung") VALUES (?, ?, ?, ?, ?, ?);',
+      'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;',
+    ]);
+    expect(list.values.map((items) => [items.length, items[0]?.id])).toEqual([
+      [1000, 1000],
+      [1000, id],
+    ]);
+    list.subscription.cancel();
+  });
+
   it('delivers nothing after cancel, and a cancelled fetch delivers nothing', async () => {
     const list = watch();
     const staying = watch();

@@ -61,7 +61,7 @@ export class AppDatabase {
   private _appSettings: AppSettings | undefined;
   private _opening: Promise<SqliteConnection> | undefined;
   private _tail: Promise<unknown> = Promise.resolve();
-  readonly liveQueries = new LiveQueries((sql, args) => this.execute(sql, args));
+  readonly liveQueries = new LiveQueries((sql, args, cancelled) => this.executeUnless(cancelled, sql, args));
 
   private readonly _connection: DatabaseConnection;
 
@@ -91,7 +91,20 @@ export class AppDatabase {
    * A failed opening fails this and every later statement with the same error.
    */
   execute(sql: string, args: readonly SqlArgument[] = []): Promise<SqlResult> {
-    const result = this._tail.then(() => this._open()).then((connection) => connection.execute(sql, args));
+    return this._enqueue((connection) => connection.execute(sql, args));
+  }
+
+  /**
+   * Like `execute`, but runs nothing and gives nothing when `skip` says so once the statement's turn comes.
+   * That check runs a few microtasks after the statement before it has answered, when the operation that
+   * issued that one has already sent its change notice.
+   */
+  executeUnless(skip: () => boolean, sql: string, args: readonly SqlArgument[] = []): Promise<SqlResult | undefined> {
+    return this._enqueue((connection) => (skip() ? undefined : connection.execute(sql, args)));
+  }
+
+  private _enqueue<R>(run: (connection: SqliteConnection) => Promise<R> | R): Promise<R> {
+    const result = this._tail.then(() => this._open()).then(run);
     this._tail = result.catch(() => {});
     return result;
   }

@@ -34,6 +34,24 @@ interface Fetch {
   cancelled: boolean;
 }
 
+/** Loads the result, or gives nothing when `cancelled` already says so at the statement's turn on the worker. */
+type Load<T> = (cancelled: () => boolean) => Promise<{ value: T } | undefined>;
+
+/**
+ * Runs after the current event-loop turn. setImmediate comes soonest where it exists (Node clamps a zero delay
+ * to 1 ms); the zero-delay timer bounds it, so it never runs after a zero-delay timer set later (in Node an
+ * immediate set during the check phase waits a whole loop). The browser has only the timer.
+ */
+function afterTurn(run: () => void): void {
+  const once = () => {
+    clearTimeout(timer);
+    if (immediate !== undefined) clearImmediate(immediate);
+    run();
+  };
+  const timer = setTimeout(once, 0);
+  const immediate = typeof setImmediate === 'function' ? setImmediate(once) : undefined;
+}
+
 class LiveQuery<T> {
   private _last: { value: T } | undefined;
   private readonly _subscribers = new Set<Subscriber<T>>();
@@ -41,7 +59,7 @@ class LiveQuery<T> {
 
   constructor(
     readonly tables: readonly string[],
-    private readonly _load: () => Promise<T>,
+    private readonly _load: Load<T>,
     private readonly _onEmpty: () => void,
   ) {}
 
@@ -87,7 +105,9 @@ class LiveQuery<T> {
   changed(): void {
     this._last = undefined;
     this._cancelFetches();
-    if ([...this._subscribers].some((s) => !s.paused)) this._fetch();
+    // Deferred, so the statements the changing operation issues next in this turn (createItem's insert after
+    // the delete of the oldest entry) reach the worker first and their notice cancels this fetch unrun.
+    if ([...this._subscribers].some((s) => !s.paused)) this._fetch(afterTurn);
   }
 
   close(): void {
@@ -100,18 +120,23 @@ class LiveQuery<T> {
     this._fetches.clear();
   }
 
-  private _fetch(): void {
+  private _fetch(schedule: (run: () => void) => void = (run) => run()): void {
     const fetch: Fetch = { cancelled: false };
     this._fetches.add(fetch);
-    this._load().then(
-      (value) => {
-        if (fetch.cancelled) return;
+    schedule(() => {
+      if (!fetch.cancelled) this._run(fetch);
+    });
+  }
+
+  private _run(fetch: Fetch): void {
+    this._load(() => fetch.cancelled).then(
+      (loaded) => {
+        if (fetch.cancelled || !loaded) return;
         this._fetches.delete(fetch);
-        const last = { value };
-        this._last = last;
+        this._last = loaded;
         for (const subscriber of this._active()) {
-          subscriber.delivered = last;
-          subscriber.listener.next(value);
+          subscriber.delivered = loaded;
+          subscriber.listener.next(loaded.value);
         }
       },
       (error: unknown) => {
@@ -131,7 +156,9 @@ class LiveQuery<T> {
 export class LiveQueries {
   private readonly _queries = new Map<string, LiveQuery<unknown>>();
 
-  constructor(private readonly _run: (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>) {}
+  constructor(
+    private readonly _run: (sql: string, args: readonly SqlArgument[], cancelled: () => boolean) => Promise<SqlResult | undefined>,
+  ) {}
 
   watch<T>(sql: string, args: readonly SqlArgument[], tables: readonly string[], map: (rows: readonly SqlRow[]) => T): LiveList<T> {
     const key = JSON.stringify([sql, args]);
@@ -141,7 +168,10 @@ export class LiveQueries {
         if (!query) {
           const created: LiveQuery<T> = new LiveQuery<T>(
             tables,
-            async () => map((await this._run(sql, args)).rows),
+            async (cancelled) => {
+              const result = await this._run(sql, args, cancelled);
+              return result && { value: map(result.rows) };
+            },
             () => this._closeLater(key, created as LiveQuery<unknown>),
           );
           this._queries.set(key, created as LiveQuery<unknown>);

@@ -10,6 +10,8 @@ export class BetterSqliteDriver implements SqliteDriver {
   tempDirectory: string | undefined;
   /** Return an error to make that statement fail instead of running. */
   failWith: ((sql: string, index: number) => Error | undefined) | undefined;
+  /** Answers each statement in a later event-loop turn, as expo-sqlite's native module does. */
+  answerLater = false;
   private readonly _handles: Database.Database[] = [];
 
   async setTempDirectory(directory: string): Promise<void> {
@@ -26,6 +28,7 @@ export class BetterSqliteDriver implements SqliteDriver {
         const failure = this.failWith?.(sql, this.statements.length);
         this.statements.push(sql);
         if (failure) throw failure;
+        if (this.answerLater) await new Promise((resolve) => setTimeout(resolve, 0));
         let statement = prepared.get(sql);
         if (!statement) {
           statement = handle.prepare(sql);
