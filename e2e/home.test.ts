@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../scripts/static-server';
 import { backgroundAt, launchBrowser, openApp, startAppServer } from './harness';
+import { installStoreProbe, seedEntries } from './home-store-seed';
 
 let browser: Browser;
 let server: RunningServer;
@@ -36,7 +37,6 @@ async function addEntry(
   page: Page,
   entry: { laengeGesamt: string; mitre: 'Einseitig' | 'Beidseitig'; gerade?: string; gehrung?: string; koppeln?: boolean },
 ) {
-  const before = await rows(page).count();
   await openSheet(page);
   await waitForPrefill(page);
   await field(page, 'Gesamtlänge').fill(entry.laengeGesamt);
@@ -46,7 +46,10 @@ async function addEntry(
   if (entry.koppeln) await sheet(page).getByRole('checkbox', { name: 'Koppeln' }).click();
   await sheet(page).getByText('Speichern').click();
   await sheet(page).waitFor({ state: 'detached' });
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="entry-row"]').length > n, before);
+  await page.waitForFunction(
+    (text) => document.querySelector('[data-testid="entry-row"]')?.textContent?.includes(text),
+    `${entry.laengeGesamt} mm`,
+  );
 }
 
 async function waitForPrefill(page: Page) {
@@ -241,6 +244,32 @@ describe('home screen and the road of one calculation', () => {
       picture: 'rgb(153, 204, 250)',
       clearButton: 'rgb(93, 32, 30)',
     });
+  });
+});
+
+describe('a full store of 1000 entries', () => {
+  it('drops the oldest entry on a save and shows the new one first', async () => {
+    const { context, page, errors } = await openApp(browser, 'about:blank');
+    await installStoreProbe(context);
+    await page.goto(server.url);
+    await header(page).waitFor();
+    await seedEntries(page, 1000);
+    await page.reload();
+    await rows(page).first().waitFor();
+    expect(await rowCells(page, 0)).toEqual(['70 mitre-einseitig 131', 'Nein', '2000 mm', '599,7 mm']);
+
+    // A slow phone stretches the store's steps over several turns of the event loop.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await addEntry(page, { laengeGesamt: '4321', mitre: 'Einseitig' });
+    expect(await rowCells(page, 0)).toEqual(['70 mitre-einseitig 131', 'Nein', '4321 mm', '588,6 mm']);
+
+    // The last row is now the second oldest.
+    await page.getByTestId('entries-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await page.getByText('1002 mm', { exact: true }).waitFor();
+    expect(await page.getByText('1001 mm', { exact: true }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 import { loadTextAsset } from '../platform/text-asset';
 
 // Metro bundles only statically named assets; the keys are the stored `gehrung` values,
@@ -10,26 +10,29 @@ const mitreAssets: Record<string, number> = {
   beidseitig: require('../../assets/svg/beidseitig.svg'),
 };
 
-// Loaded once per asset, so the rows that the table builds while scrolling draw at once.
-const loadedXml = new Map<number, string>();
-const pendingXml = new Map<number, Promise<string>>();
+type Picture = { ast: JsxAST | null; aspectRatio: number };
 
-function loadXml(assetModule: number): Promise<string> {
-  let pending = pendingXml.get(assetModule);
-  if (!pending) {
-    pending = loadTextAsset(assetModule).then(
+// Loaded and parsed once per asset, so the rows that the table builds while scrolling draw at once.
+const loaded = new Map<number, Picture>();
+const pending = new Map<number, Promise<Picture>>();
+
+function loadPicture(assetModule: number): Promise<Picture> {
+  let picture = pending.get(assetModule);
+  if (!picture) {
+    picture = loadTextAsset(assetModule).then(
       (xml) => {
-        loadedXml.set(assetModule, xml);
-        return xml;
+        const parsed = { ast: parse(xml), aspectRatio: aspectRatio(xml) };
+        loaded.set(assetModule, parsed);
+        return parsed;
       },
       (error: unknown) => {
-        pendingXml.delete(assetModule); // a later picture tries again
+        pending.delete(assetModule); // a later picture tries again
         throw error;
       },
     );
-    pendingXml.set(assetModule, pending);
+    pending.set(assetModule, picture);
   }
-  return pending;
+  return picture;
 }
 
 function aspectRatio(xml: string): number {
@@ -45,20 +48,20 @@ type Props = { gehrung: string; width: number; color: string };
  */
 export function MitrePicture({ gehrung, width, color }: Props) {
   const assetModule = mitreAssets[gehrung];
-  const [xml, setXml] = useState(() => (assetModule === undefined ? undefined : loadedXml.get(assetModule)));
+  const [picture, setPicture] = useState(() => (assetModule === undefined ? undefined : loaded.get(assetModule)));
 
   useEffect(() => {
-    if (assetModule === undefined || loadedXml.has(assetModule)) return;
+    if (assetModule === undefined || loaded.has(assetModule)) return;
     let mounted = true;
-    void loadXml(assetModule).then((text) => {
-      if (mounted) setXml(text);
+    void loadPicture(assetModule).then((parsed) => {
+      if (mounted) setPicture(parsed);
     });
     return () => {
       mounted = false;
     };
   }, [assetModule]);
 
-  if (xml === undefined) return <View style={{ width }} />;
-  const height = width / aspectRatio(xml);
-  return <SvgXml xml={xml} width={width} height={height} color={color} testID={`mitre-${gehrung}`} />;
+  if (picture === undefined) return <View style={{ width }} />;
+  const override = { width, height: width / picture.aspectRatio, color, testID: `mitre-${gehrung}` };
+  return <SvgAst ast={picture.ast} override={override} />;
 }

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { ZelvoItem } from '../database/database.g';
 import { renderWithTheme, darkTheme, lightTheme } from './test-support/render-with-theme';
 import { ZelvoTable } from './zelvo-table';
@@ -23,17 +23,24 @@ function withStyle(node: Node, key: string): Node {
   return current;
 }
 
+// The pictures load asynchronously; let them arrive inside act.
+async function renderTable(...args: Parameters<typeof renderWithTheme>) {
+  const view = renderWithTheme(...args);
+  await act(async () => {});
+  return view;
+}
+
 const headerTexts = ['Gehrung', 'Koppeln', 'Länge Gesamt', 'Länge Aufteilung'];
 
 describe('ZelvoTable', () => {
-  it('shows the header row alone for an empty list', () => {
-    renderWithTheme(<ZelvoTable items={[]} insets={insets} />);
+  it('shows the header row alone for an empty list', async () => {
+    await renderTable(<ZelvoTable items={[]} insets={insets} />);
     for (const text of headerTexts) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/mm$/)).toBeNull();
   });
 
   it('shows an entry column by column', async () => {
-    renderWithTheme(
+    await renderTable(
       <ZelvoTable
         items={[item(1, { gehrung: 'beidseitig', lochabstandGerade: 131, laengeAufteilung: 547.6 })]}
         insets={insets}
@@ -46,8 +53,8 @@ describe('ZelvoTable', () => {
     expect(screen.getByText('547,6 mm')).toBeTruthy();
   });
 
-  it('keeps the order of the list and replaces the rows with a new list', () => {
-    const { rerender } = renderWithTheme(
+  it('keeps the order of the list and replaces the rows with a new list', async () => {
+    const { rerender } = await renderTable(
       <ZelvoTable items={[item(2, { laengeGesamt: 2000 }), item(1, { laengeGesamt: 1000 })]} insets={insets} />,
     );
     expect(screen.getAllByText(/^\d+ mm$/).map((node) => node.props.children)).toEqual(['2000 mm', '1000 mm']);
@@ -56,9 +63,9 @@ describe('ZelvoTable', () => {
     expect(screen.getByText('Ja')).toBeTruthy();
   });
 
-  it('builds only the rows near the view of a 1000-entry list', () => {
+  it('builds only the rows near the view of a 1000-entry list', async () => {
     const items = Array.from({ length: 1000 }, (_, i) => item(1000 - i, { laengeGesamt: 1000 - i }));
-    renderWithTheme(<ZelvoTable items={items} insets={insets} />);
+    await renderTable(<ZelvoTable items={items} insets={insets} />);
     const built = screen.getAllByText(/^\d+ mm$/).length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(100);
@@ -68,8 +75,8 @@ describe('ZelvoTable', () => {
   it.each([
     ['light', false, lightTheme],
     ['dark', true, darkTheme],
-  ])('colours the frames and fills from the %s theme', (_, dark, theme) => {
-    renderWithTheme(<ZelvoTable items={[item(1)]} insets={insets} />, { dark });
+  ])('colours the frames and fills from the %s theme', async (_, dark, theme) => {
+    await renderTable(<ZelvoTable items={[item(1)]} insets={insets} />, { dark });
     const headerRow = withStyle(screen.getByText('Gehrung'), 'flexDirection');
     expect(flat(headerRow)).toMatchObject({ backgroundColor: theme.colors.surfaceContainerHighest, borderColor: theme.colors.outline, borderWidth: 0.5 });
     const spacingCell = withStyle(screen.getByText('559,8 mm'), 'backgroundColor');

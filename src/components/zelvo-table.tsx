@@ -1,6 +1,5 @@
-import { memo, useCallback, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem, type TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem, type TextStyle } from 'react-native';
 import type { ZelvoItem } from '../database/database.g';
 import { FadeText } from './fade-text';
 import { formatGekoppelt, formatLaengeAufteilung, formatLaengeGesamt, formatWhole } from './formats';
@@ -51,7 +50,15 @@ type EntryRowProps = {
   text: TextStyle;
 };
 
-// Memoised on the colours and the record, so rows already built are kept while scrolling.
+// Each new list brings new records; comparing their values keeps the rows already built.
+const sameRow = (before: EntryRowProps, after: EntryRowProps) =>
+  before.item.equals(after.item) &&
+  before.outline === after.outline &&
+  before.primary === after.primary &&
+  before.surfaceContainer === after.surfaceContainer &&
+  before.background === after.background &&
+  before.text === after.text;
+
 const EntryRow = memo(function EntryRow({ item, outline, primary, surfaceContainer, background, text }: EntryRowProps) {
   return (
     <TableRow
@@ -90,7 +97,7 @@ const EntryRow = memo(function EntryRow({ item, outline, primary, surfaceContain
       }
     />
   );
-});
+}, sameRow);
 
 const headers: { text: string; width?: number }[] = [
   { text: 'Gehrung', width: column1Width },
@@ -107,11 +114,15 @@ const getItemLayout = (_: ArrayLike<ZelvoItem> | null | undefined, index: number
 
 const keyOf = (item: ZelvoItem) => String(item.id);
 
-/** The saved calculations as a read-only four-column table under a header row that stays in place. */
-export function ZelvoTable({ items, insets }: Props) {
+/**
+ * The saved calculations as a read-only four-column table under a header row that stays in place.
+ * Memoised: the home screen redraws for its sheet and dialogs, the table only for a new list.
+ */
+export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
   const theme = useAppTheme();
-  const { outline, primary, surfaceContainer, surfaceContainerHighest, background } = theme.colors;
-  const text = theme.fonts.bodyMedium;
+  const { outline, primary, surfaceContainer, surfaceContainerHighest, background, onSurface } = theme.colors;
+  // Plain texts styled once per theme: a table of many cells skips the toolkit's per-text theming.
+  const text = useMemo<TextStyle>(() => ({ ...theme.fonts.bodyMedium, color: onSurface }), [theme.fonts.bodyMedium, onSurface]);
 
   const renderItem = useCallback<ListRenderItem<ZelvoItem>>(
     ({ item }) => (
@@ -142,19 +153,20 @@ export function ZelvoTable({ items, insets }: Props) {
         ))}
       />
       <FlatList
+        testID="entries-list"
         style={styles.table}
         data={items}
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
         contentContainerStyle={{ paddingBottom: insets.bottom }}
-        initialNumToRender={24}
-        maxToRenderPerBatch={12}
-        windowSize={7}
+        initialNumToRender={20}
+        maxToRenderPerBatch={4}
+        windowSize={11}
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   table: { flex: 1 },

@@ -1,0 +1,59 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+declare global {
+  interface Window {
+    __storeProbe?: { worker: Worker; databaseId: number };
+  }
+}
+
+/**
+ * Runs in the page before the app: remembers the app's SQLite worker and the database it opens,
+ * so a test can fill the store through the page's own storage without any code in the app.
+ */
+function storeProbe() {
+  const AppWorker = window.Worker;
+  window.Worker = class extends AppWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const post = this.postMessage.bind(this);
+      this.postMessage = ((message: { type?: string; data?: { nativeDatabaseId?: number } }, transfer?: Transferable[]) => {
+        if (message?.type === 'open' && message.data?.nativeDatabaseId !== undefined && !window.__storeProbe) {
+          window.__storeProbe = { worker: this, databaseId: message.data.nativeDatabaseId };
+        }
+        post(message, transfer ?? []);
+      }) as Worker['postMessage'];
+    }
+  };
+}
+
+export async function installStoreProbe(context: BrowserContext): Promise<void> {
+  // tsx keeps function names with a helper that functions handed to the page need there too.
+  await context.addInitScript('window.__name = (fn) => fn');
+  await context.addInitScript(storeProbe);
+}
+
+/**
+ * Inserts `count` entries straight into the open store, bypassing the app (no change notice):
+ * entry i has id i, laengeGesamt 1000 + i, coupled when i is odd; reload to show them.
+ */
+export async function seedEntries(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(() => window.__storeProbe !== undefined);
+  await page.evaluate(async (n) => {
+    const { worker, databaseId } = window.__storeProbe!;
+    const sql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+      INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
+      SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`;
+    // Ids below zero never collide with the app's own requests, which count up from 0.
+    const id = -1;
+    await new Promise<void>((done, fail) => {
+      const onMessage = (event: MessageEvent<{ id: number; error?: unknown }>) => {
+        if (event.data.id !== id) return;
+        worker.removeEventListener('message', onMessage);
+        if (event.data.error) fail(new Error(String(event.data.error)));
+        else done();
+      };
+      worker.addEventListener('message', onMessage);
+      worker.postMessage({ type: 'exec', id, isSync: false, data: { nativeDatabaseId: databaseId, source: sql } });
+    });
+  }, count);
+}
