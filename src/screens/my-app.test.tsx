@@ -1,0 +1,58 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+import { MyApp } from './my-app';
+import { NotFound } from './not-found';
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{`page ${name}`}</Text>;
+  };
+
+// The real frame and not-found page over stand-in pages: what is under test is the stack the frame keeps.
+const routes = {
+  _layout: MyApp,
+  index: page('home'),
+  imprint: page('imprint'),
+  'licenses-list': page('licenses'),
+  '+not-found': NotFound,
+};
+
+type Rendered = ReturnType<typeof renderRouter>;
+
+// The frame's page names, bottom first (the router's own root route holds the frame's stack).
+const stack = (rendered: Rendered) =>
+  rendered.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name);
+
+describe('the frame and its page stack', () => {
+  it('starts on "/" with the home page alone', () => {
+    renderRouter(routes, { initialUrl: '/' });
+    expect(screen.getByText('page home')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('stacks a page for every push, also of the same location, and back removes one at a time', () => {
+    const rendered = renderRouter(routes, { initialUrl: '/' });
+    act(() => router.push('/imprint'));
+    act(() => router.push('/imprint?ignored=1'));
+    expect(rendered.getPathname()).toBe('/imprint');
+    expect(stack(rendered)).toEqual(['index', 'imprint', 'imprint']);
+    act(() => router.back());
+    expect(stack(rendered)).toEqual(['index', 'imprint']);
+    act(() => router.back());
+    expect(rendered.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('shows the not-found page for an unknown path; "Home" leaves only the home page', () => {
+    const rendered = renderRouter(routes, { initialUrl: '/' });
+    act(() => router.push('/licenses-list'));
+    act(() => router.push('/no/such/page'));
+    expect(screen.getByText('Page Not Found')).toBeTruthy();
+    expect(screen.getByText('no routes for location: /no/such/page')).toBeTruthy();
+    fireEvent.press(screen.getByText('Home'));
+    expect(rendered.getPathname()).toBe('/');
+    expect(stack(rendered)).toEqual(['index']);
+    expect(router.canGoBack()).toBe(false);
+  });
+});
