@@ -1,39 +1,32 @@
-import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 const fadeWidth = 12;
 
-// The browser fades the glyphs themselves; Android paints a gradient to the cell's fill over the end.
-const webFade = {
-  textOverflow: 'clip',
-  maskImage: `linear-gradient(to right, #000 calc(100% - ${fadeWidth}px), transparent)`,
-} as TextStyle;
+// A gradient painted over the cell's end: the browser takes the CSS property, Android the native one.
+// (A mask on each text would fade the glyphs themselves, but costs the browser a layer per cell.)
+function fadeStyle(background: string): ViewStyle {
+  const gradient = `linear-gradient(to right, transparent, ${background})`;
+  return (Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }) as ViewStyle;
+}
 
 type Props = { children: string; style?: StyleProp<TextStyle>; background: string };
 
-/** One line that never wraps; a text longer than its cell fades out at the cell's edge. */
+/** One line that never wraps; a text longer than its cell fades out at the cell's edge into `background`. */
 export function FadeText({ children, style, background }: Props) {
-  if (Platform.OS === 'web') {
-    return (
-      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.text, style, webFade]}>
-        {children}
-      </Text>
-    );
-  }
   return (
-    <View style={styles.text}>
-      <Text numberOfLines={1} ellipsizeMode="clip" style={style}>
+    <View style={styles.line}>
+      <Text numberOfLines={1} ellipsizeMode="clip" style={[style, styles.clip]}>
         {children}
       </Text>
-      <View
-        pointerEvents="none"
-        style={[styles.nativeFade, { experimental_backgroundImage: `linear-gradient(to right, transparent, ${background})` }]}
-      />
+      <View pointerEvents="none" style={[styles.fade, fadeStyle(background)]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   // Spans the whole cell, so only a text that reaches the edge meets the fade.
-  text: { alignSelf: 'stretch' },
-  nativeFade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: fadeWidth },
+  line: { alignSelf: 'stretch' },
+  // The browser would otherwise end a cut text with an ellipsis.
+  clip: { textOverflow: 'clip' } as TextStyle,
+  fade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: fadeWidth },
 });
