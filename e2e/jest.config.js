@@ -16,5 +16,6 @@ module.exports = {
     ],
   },
   testTimeout: 60000,
-  maxWorkers: 4,
+  // One file at a time: the build's update address is one fixed port that several files serve.
+  maxWorkers: 1,
 };
