@@ -19,14 +19,11 @@ jest.mock('../platform/text-asset', () => ({
 
 const crud = jest.mocked(DatabaseCrud);
 
-function deferred<T>() {
+/** A promise the test settles by hand. */
+function later<T>() {
   let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
 }
 
 const settings = (lochabstandGerade: number, lochabstandGehrung: number) =>
@@ -91,7 +88,7 @@ describe('prefill from the settings row', () => {
   });
 
   it('overwrites what was typed before the row arrived', async () => {
-    const row = deferred<ReturnType<typeof settings>>();
+    const row = later<ReturnType<typeof settings>>();
     crud.readAppSettings.mockReturnValue(row.promise as never);
     await openSheet();
     fireEvent.press(screen.getByText('Einseitig'));
@@ -154,7 +151,7 @@ describe('saving', () => {
   });
 
   it('closes at once and updates the settings only after the insert has finished', async () => {
-    const insert = deferred<number>();
+    const insert = later<number>();
     crud.createItem.mockReturnValue(insert.promise);
     const onDismiss = await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), '3000');
