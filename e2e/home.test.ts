@@ -184,6 +184,8 @@ describe('home screen and the road of one calculation', () => {
     const gesamt = field(page, 'Gesamtlänge');
     await gesamt.pressSequentially('1.500,5 mm-+ ٣x');
     expect(await gesamt.inputValue()).toBe('15005');
+    await gesamt.fill('1.500,5'); // as pasted: the whole text at once
+    expect(await gesamt.inputValue()).toBe('15005');
     await gesamt.fill('12345678901234567890');
     expect(await gesamt.inputValue()).toBe('12345678901234567890');
     expect(await sheet(page).getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(true);

@@ -27,6 +27,6 @@ const styles = StyleSheet.create({
   // Spans the whole cell, so only a text that reaches the edge meets the fade.
   line: { alignSelf: 'stretch' },
   // The browser would otherwise end a cut text with an ellipsis.
-  clip: { textOverflow: 'clip' } as TextStyle,
+  clip: (Platform.OS === 'web' ? { textOverflow: 'clip' } : {}) as TextStyle,
   fade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: fadeWidth },
 });
