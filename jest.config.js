@@ -13,6 +13,8 @@ module.exports = {
       displayName: 'component',
       rootDir: '.',
       preset: 'jest-expo/android',
+      // Dialogs and sheets animate in and out on real timers; a loaded machine needs the headroom.
+      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',

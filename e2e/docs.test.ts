@@ -1,21 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../scripts/static-server';
+import type { Page } from 'playwright-core';
 import { makeTestCertificate } from '../scripts/test-certificate';
-import { launchBrowser, openApp, startAppServer } from './harness';
+import { appInBrowser, openApp } from './harness';
 import { startUpdateServer, type UpdateServer } from './update-server';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const app = appInBrowser();
 
 const legalText = (name: string) => readFileSync(resolve(__dirname, '..', 'assets', 'legal', `${name}.txt`), 'utf8');
 
@@ -29,7 +19,7 @@ describe('legal documents from the info dialog', () => {
     ['Imprint', '/imprint', 'Impressum', 'imprint'],
     ['Privacy Policy', '/privacy-policy', 'Datenschutzerklärung', 'privacy_policy'],
   ])('"%s" opens %s with its packaged text; back shows home without the dialog', async (link, path, title, asset) => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await openInfoDialog(page);
     await page.getByText(link, { exact: true }).click();
     await page.getByText(title, { exact: true }).first().waitFor();
@@ -52,7 +42,7 @@ describe('legal documents from the info dialog', () => {
 
 describe('licences', () => {
   it('lists react-native-paper from the info dialog and opens its MIT text', async () => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await openInfoDialog(page);
     await page.getByText('View Packages & Licenses', { exact: true }).click();
     await page.getByText('Packages', { exact: true }).waitFor();
@@ -77,7 +67,7 @@ describe('licences', () => {
     ['?packageName=%40expo%2Fvector-icons', '@expo/vector-icons', 'Permission is hereby granted'],
     ['?packageName=no%20such%20%26%20package', 'no such & package', 'No license found for no such & package'],
   ])('/license-detail%s shows "%s"', async (query, title, body) => {
-    const { context, page } = await openApp(browser, `${server.url}/license-detail${query}`);
+    const { context, page } = await openApp(app.browser, `${app.url}/license-detail${query}`);
     await page.getByText(title, { exact: true }).waitFor();
     await page.getByText(body, { exact: false }).first().waitFor();
     await context.close();
@@ -86,7 +76,7 @@ describe('licences', () => {
 
 describe('info dialog', () => {
   it('shows the formula lines exactly', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await openInfoDialog(page);
     const lines = [
       'EINGABEN: laengeGesamt, lochabstandGerade, lochabstandGehrung, koppeln',
@@ -131,7 +121,7 @@ describe('info dialog', () => {
     it('offers the version in the dialog and its button downloads exactly that version', async () => {
       updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
       updates.reply('/zelvo-99.1.0.apk', { body: new Uint8Array(256 * 1024), chunkDelayMs: 50, chunkSize: 16 * 1024 });
-      const { context, page } = await openApp(browser, server.url);
+      const { context, page } = await openApp(app.browser, app.url);
       // The once-a-day prompt offers the same version first on a fresh profile.
       const later = page.getByText('Später', { exact: true });
       await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);

@@ -1,21 +1,10 @@
-import type { Browser } from 'playwright-core';
-import type { RunningServer } from '../scripts/static-server';
-import { backgroundAt, launchBrowser, openApp, startAppServer, waitForBackground } from './harness';
+import { backgroundAt, appInBrowser, openApp, waitForBackground } from './harness';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const app = appInBrowser();
 
 describe('application frame and routes', () => {
   it('starts on the home route titled ZELVO without logging errors', async () => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await page.getByText('ZELVO', { exact: true }).first().waitFor();
     expect(await page.title()).toBe('ZELVO');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
@@ -26,9 +15,9 @@ describe('application frame and routes', () => {
   });
 
   it('opens a route typed as a URL and goes back to home', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await page.getByText('ZELVO', { exact: true }).first().waitFor();
-    await page.goto(`${server.url}/imprint`);
+    await page.goto(`${app.url}/imprint`);
     await page.getByText('Impressum', { exact: true }).waitFor();
     expect(await page.title()).toBe('ZELVO');
     await page.goBack();
@@ -38,7 +27,7 @@ describe('application frame and routes', () => {
   });
 
   it('shows the not-found page for an unknown path and returns home', async () => {
-    const { context, page } = await openApp(browser, `${server.url}/no-such-page`);
+    const { context, page } = await openApp(app.browser, `${app.url}/no-such-page`);
     await page.getByText('Page Not Found', { exact: true }).waitFor();
     await page.getByText('/no-such-page').waitFor();
     await page.getByText('Home', { exact: true }).click();
@@ -48,14 +37,14 @@ describe('application frame and routes', () => {
   });
 
   it('matches paths exactly, letter case included', async () => {
-    const { context, page } = await openApp(browser, `${server.url}/Imprint`);
+    const { context, page } = await openApp(app.browser, `${app.url}/Imprint`);
     await page.getByText('Page Not Found', { exact: true }).waitFor();
     await context.close();
   });
 
   it('uses the dark scheme when the system appearance is dark', async () => {
-    const light = await openApp(browser, server.url, { colorScheme: 'light' });
-    const dark = await openApp(browser, server.url, { colorScheme: 'dark' });
+    const light = await openApp(app.browser, app.url, { colorScheme: 'light' });
+    const dark = await openApp(app.browser, app.url, { colorScheme: 'dark' });
     const background = async (page: typeof light.page) => {
       await page.getByText('ZELVO', { exact: true }).first().waitFor();
       return { bar: await backgroundAt(page, 200, 30), body: await backgroundAt(page, 200, 600) };
@@ -68,9 +57,9 @@ describe('application frame and routes', () => {
   });
 
   it('switches the theme while running without losing the page stack', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await page.getByText('ZELVO', { exact: true }).first().waitFor();
-    await page.goto(`${server.url}/imprint`);
+    await page.goto(`${app.url}/imprint`);
     await page.getByText('Impressum', { exact: true }).waitFor();
     await page.emulateMedia({ colorScheme: 'dark' });
     await waitForBackground(page, 200, 30, 'rgb(16, 20, 24)');

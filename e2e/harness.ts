@@ -42,6 +42,28 @@ export async function startAppServer(): Promise<RunningServer> {
   return startStaticServer({ root: e2eBuildDir, tls: await makeTestCertificate() });
 }
 
+/** Starts a browser and the app's server for the test file, and stops both after it. */
+export function appInBrowser(): { readonly browser: Browser; readonly url: string } {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+    get url() {
+      if (!server) throw new Error('the app server is not started yet');
+      return server.url;
+    },
+  };
+}
+
 export type AppPage = { context: BrowserContext; page: Page; errors: string[] };
 
 /** A page in a fresh browser profile, collecting every console error and uncaught exception. */

@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../scripts/static-server';
-import { backgroundAt, launchBrowser, openApp, startAppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { backgroundAt, appInBrowser, openApp } from './harness';
 import { installStoreProbe, seedEntries } from './home-store-seed';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const app = appInBrowser();
 
 const header = (page: Page) => page.getByTestId('table-header');
 const rows = (page: Page) => page.getByTestId('entry-row');
@@ -68,7 +58,7 @@ async function holeFields(page: Page) {
 
 describe('home screen and the road of one calculation', () => {
   it('starts with the header row and no entry', async () => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     expect((await header(page).innerText()).split('\n').map((t) => t.trim())).toEqual([
       'Gehrung',
@@ -83,7 +73,7 @@ describe('home screen and the road of one calculation', () => {
   });
 
   it('stores an entry in SQLite, shows it after a reload and prefills the next sheet', async () => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await openSheet(page);
     await waitForPrefill(page);
@@ -109,7 +99,7 @@ describe('home screen and the road of one calculation', () => {
   });
 
   it('stores the mitre distance as the straight one for Beidseitig, keeps the typed one, newest first', async () => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '2000', mitre: 'Einseitig', gerade: '70', gehrung: '131', koppeln: true });
     await addEntry(page, { laengeGesamt: '3000', mitre: 'Beidseitig' });
@@ -126,7 +116,7 @@ describe('home screen and the road of one calculation', () => {
   });
 
   it('clears the table and keeps the hole distances; a tap outside the dialog deletes nothing', async () => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '1500', mitre: 'Einseitig', gerade: '50', gehrung: '120' });
 
@@ -163,7 +153,7 @@ describe('home screen and the road of one calculation', () => {
       },
     ],
   ])('closes the sheet on %s and saves nothing', async (_, dismiss) => {
-    const { context, page, errors } = await openApp(browser, server.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await openSheet(page);
     await field(page, 'Gesamtlänge').fill('3000');
@@ -177,7 +167,7 @@ describe('home screen and the road of one calculation', () => {
   });
 
   it('drops everything but digits and reads oversized numbers as 0', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await openSheet(page);
     await waitForPrefill(page);
@@ -201,7 +191,7 @@ describe('home screen and the road of one calculation', () => {
   });
 
   it('spans the full width of a wide screen', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await page.setViewportSize({ width: 1280, height: 800 });
     await header(page).waitFor();
     await openSheet(page);
@@ -214,7 +204,7 @@ describe('home screen and the road of one calculation', () => {
 
   it('recolours frames, fills and pictures in dark appearance', async () => {
     const colours = async (scheme: 'light' | 'dark') => {
-      const { context, page } = await openApp(browser, server.url, { colorScheme: scheme });
+      const { context, page } = await openApp(app.browser, app.url, { colorScheme: scheme });
       await header(page).waitFor();
       await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
       await page.waitForTimeout(400); // past the theme blend
@@ -251,9 +241,9 @@ describe('home screen and the road of one calculation', () => {
 
 describe('a full store of 1000 entries', () => {
   it('drops the oldest entry on a save and shows the new one first', async () => {
-    const { context, page, errors } = await openApp(browser, 'about:blank');
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await installStoreProbe(context);
-    await page.goto(server.url);
+    await page.goto(app.url);
     await header(page).waitFor();
     await seedEntries(page, 1000);
     await page.reload();
@@ -282,9 +272,9 @@ async function centre(page: Page, testId: string): Promise<[number, number]> {
 
 describe('when the store cannot be opened', () => {
   it('keeps the progress indicator, leaves the fields empty and saves silently', async () => {
-    const { context, page, errors } = await openApp(browser, 'about:blank');
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await context.route('**/*.wasm', (route) => route.abort());
-    await page.goto(server.url);
+    await page.goto(app.url);
     await page.getByTestId('home-progress').waitFor();
     await openSheet(page);
     await page.waitForTimeout(1000);

@@ -1,24 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../scripts/static-server';
+import type { Page } from 'playwright-core';
 import { makeTestCertificate } from '../scripts/test-certificate';
-import { launchBrowser, openApp, startAppServer } from './harness';
+import { appInBrowser, openApp } from './harness';
 import { startUpdateServer, type UpdateServer } from './update-server';
 
 // The browser-test build asks this address for updates.
 const updatePort = 47321;
 
-let browser: Browser;
-let app: RunningServer;
+const app = appInBrowser();
 let updates: UpdateServer;
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
   updates = await startUpdateServer(await makeTestCertificate(), updatePort, { onlyOrigin: () => app.url });
 }, 300_000);
 
-afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close(), updates?.close()]);
-});
+afterAll(() => updates?.close());
 
 beforeEach(() => updates.reset());
 
@@ -41,7 +36,7 @@ async function waitForChecks(count: number) {
 describe('update prompt and download in the browser', () => {
   it('offers a newer version on first start, with both versions, and not again on a reload within 24 hours', async () => {
     publish('1.3.0');
-    const { context, page } = await openApp(browser, app.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await prompt(page).waitFor();
     await page.getByText('Installierte Version: 1.0.0', { exact: false }).waitFor();
     await page.getByText('Neue Version: 1.3.0', { exact: false }).waitFor();
@@ -57,7 +52,7 @@ describe('update prompt and download in the browser', () => {
 
   it('shows no prompt when the published version is the installed one', async () => {
     publish('1.0.0');
-    const { context, page } = await openApp(browser, app.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await waitForChecks(1);
     await page.waitForTimeout(1500);
     expect(await prompt(page).count()).toBe(0);
@@ -66,7 +61,7 @@ describe('update prompt and download in the browser', () => {
 
   it('"Später" closes the prompt and downloads nothing', async () => {
     publish('1.3.0');
-    const { context, page } = await openApp(browser, app.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await prompt(page).waitFor();
     await page.getByText('Später', { exact: true }).click();
     await prompt(page).waitFor({ state: 'detached' });
@@ -78,7 +73,7 @@ describe('update prompt and download in the browser', () => {
   it('"Jetzt aktualisieren" shows the progress and ends in a download of the exact bytes', async () => {
     publish('1.3.0');
     updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 20_000, chunkDelayMs: 150 });
-    const { context, page, errors } = await openApp(browser, app.url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     await prompt(page).waitFor();
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByText('Jetzt aktualisieren', { exact: true }).click();
@@ -97,7 +92,7 @@ describe('update prompt and download in the browser', () => {
 
   it('reports a missing package with "Fehler: " and closes the progress dialog', async () => {
     publish('1.4.0');
-    const { context, page } = await openApp(browser, app.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await prompt(page).waitFor();
     let downloaded = false;
     page.on('download', () => (downloaded = true));
