@@ -16,7 +16,7 @@ function FormulaDisplay() {
       <Text style={styles.formulaHeading}>Berechnungsformel:</Text>
       <View
         testID="formula-box"
-        style={[styles.formulaBox, { backgroundColor: theme.colors.surfaceContainer ?? theme.colors.surface }]}
+        style={[styles.formulaBox, { backgroundColor: theme.colors.surfaceContainer }]}
       >
         <Text style={line}>EINGABEN: laengeGesamt, lochabstandGerade, lochabstandGehrung, koppeln</Text>
         <Text style={line}>AUSGABE: laengeAufteilung</Text>
