@@ -1,19 +1,31 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 import type { SqlArgument, SqliteConnection, SqlResult } from './sqlite';
 
 /** Opens a file through expo-sqlite's async API, which runs every statement off the UI thread. */
 export async function openExpoDatabase(path: string): Promise<{ database: SQLiteDatabase; connection: SqliteConnection }> {
   const slash = path.lastIndexOf('/');
   const database = await openDatabaseAsync(path.slice(slash + 1), {}, slash < 0 ? undefined : path.slice(0, slash));
+  // Every expo-sqlite call is a message to its web worker or a hop to the native queue. Statements are
+  // prepared once and kept, since each run resets the statement and clears its bindings itself: a statement
+  // that gives no rows then costs that one call, a query two more (its column names and its other rows).
+  const prepared = new Map<string, SQLiteStatement>();
   const connection: SqliteConnection = {
     async execute(sql: string, args: readonly SqlArgument[]): Promise<SqlResult> {
-      const statement = await database.prepareAsync(sql);
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = await database.prepareAsync(sql);
+        prepared.set(sql, statement);
+      }
       try {
         const result = await statement.executeAsync<Record<string, unknown>>([...args]);
+        // Steps a query to its end, so no kept statement holds a read transaction open.
         const rows = await result.getAllAsync();
         return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-      } finally {
-        await statement.finalizeAsync();
+      } catch (error) {
+        // A failed statement is not run again: its next reset would report the old error once more.
+        prepared.delete(sql);
+        await statement.finalizeAsync().catch(() => {});
+        throw error;
       }
     },
   };

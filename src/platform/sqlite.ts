@@ -12,7 +12,7 @@ export interface SqlResult {
 }
 
 export interface SqliteConnection {
-  /** Runs one statement with bound arguments; rejects with SQLite's error. */
+  /** Runs one statement with bound arguments; rejects with SQLite's error. Callers wait for one before the next. */
   execute(sql: string, args: readonly SqlArgument[]): Promise<SqlResult>;
 }
 
