@@ -214,7 +214,8 @@ describe('home screen and the road of one calculation', () => {
         headerFill: await backgroundAt(page, headerBox.x + 50, headerBox.y + 3),
         spacingFill: await backgroundAt(page, spacingBox.x + spacingBox.width + 2, spacingBox.y + 2),
         frame: await rows(page).first().evaluate((row) => getComputedStyle(row).borderTopColor),
-        picture: await rows(page).first().locator('svg').evaluate((svg) => getComputedStyle(svg).color),
+        // The picture is its shape's mask over a fill of the colour.
+        picture: await rows(page).first().locator('[data-testid^="mitre-"]').evaluate((el) => getComputedStyle(el).backgroundColor),
         clearButton: await backgroundAt(page, ...(await centre(page, 'clear-button'))),
       };
       await context.close();

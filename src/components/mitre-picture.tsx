@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View, type ViewStyle } from 'react-native';
 import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 import { loadTextAsset } from '../platform/text-asset';
 
@@ -10,7 +10,9 @@ const mitreAssets: Record<string, number> = {
   beidseitig: require('../../assets/svg/beidseitig.svg'),
 };
 
-type Picture = { ast: JsxAST | null; aspectRatio: number };
+// On the web the picture is the shape mask of one plain element filled with the colour: an inline
+// SVG per table row costs the browser far more paint and layer work while scrolling.
+type Picture = { ast: JsxAST | null; mask: string; aspectRatio: number };
 
 // Loaded and parsed once per asset, so the rows that the table builds while scrolling draw at once.
 const loaded = new Map<number, Picture>();
@@ -21,7 +23,11 @@ function loadPicture(assetModule: number): Promise<Picture> {
   if (!picture) {
     picture = loadTextAsset(assetModule).then(
       (xml) => {
-        const parsed = { ast: parse(xml), aspectRatio: aspectRatio(xml) };
+        const parsed = {
+          ast: Platform.OS === 'web' ? null : parse(xml),
+          mask: Platform.OS === 'web' ? `url("data:image/svg+xml,${encodeURIComponent(xml)}")` : '',
+          aspectRatio: aspectRatio(xml),
+        };
         loaded.set(assetModule, parsed);
         return parsed;
       },
@@ -62,6 +68,12 @@ export function MitrePicture({ gehrung, width, color }: Props) {
   }, [assetModule]);
 
   if (picture === undefined) return <View style={{ width }} />;
-  const override = { width, height: width / picture.aspectRatio, color, testID: `mitre-${gehrung}` };
-  return <SvgAst ast={picture.ast} override={override} />;
+  const height = width / picture.aspectRatio;
+  if (Platform.OS === 'web') {
+    const style = { width, height, backgroundColor: color, maskImage: picture.mask, ...maskPlacement } as ViewStyle;
+    return <View testID={`mitre-${gehrung}`} style={style} />;
+  }
+  return <SvgAst ast={picture.ast} override={{ width, height, color, testID: `mitre-${gehrung}` }} />;
 }
+
+const maskPlacement = { maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center' };
