@@ -81,37 +81,37 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
 
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
-        <Pressable
-          testID="bottom-sheet-scrim"
-          accessibilityRole="button"
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onPress={onDismiss}
-        />
-        <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
-          <Animated.View
-            onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-            style={[
-              styles.sheet,
-              {
-                width: window.width,
-                maxHeight: window.height - insets.top,
-                backgroundColor: theme.colors.surfaceContainerLow,
-                transform: [{ translateY }],
-              },
-            ]}
+      <Pressable
+        testID="bottom-sheet-scrim"
+        accessibilityRole="button"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={onDismiss}
+      />
+      <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
+        <Animated.View
+          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+          style={[
+            styles.sheet,
+            {
+              width: window.width,
+              maxHeight: window.height - insets.top,
+              backgroundColor: theme.colors.surfaceContainerLow,
+              transform: [{ translateY }],
+            },
+          ]}
+        >
+          <View {...drag.panHandlers} style={styles.handleArea} testID="bottom-sheet-handle">
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          <ScrollView
+            style={styles.content}
+            contentContainerStyle={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
+            keyboardShouldPersistTaps="handled"
           >
-            <View {...drag.panHandlers} style={styles.handleArea} testID="bottom-sheet-handle">
-              <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-            </View>
-            <ScrollView
-              style={styles.content}
-              contentContainerStyle={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
-              keyboardShouldPersistTaps="handled"
-            >
-              {children}
-            </ScrollView>
-          </Animated.View>
-        </KeyboardAvoidingView>
+            {children}
+          </ScrollView>
+        </Animated.View>
+      </KeyboardAvoidingView>
     </View>
   );
 }
