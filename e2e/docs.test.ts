@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { makeTestCertificate } from '../scripts/test-certificate';
 import { appInBrowser, openApp } from './harness';
 import { startUpdateServer, type UpdateServer } from './update-server';
+import { formulaLines } from '../src/components/test-support/formula-lines';
 
 const app = appInBrowser();
 
@@ -78,18 +79,7 @@ describe('info dialog', () => {
   it('shows the formula lines exactly', async () => {
     const { context, page } = await openApp(app.browser, app.url);
     await openInfoDialog(page);
-    const lines = [
-      'EINGABEN: laengeGesamt, lochabstandGerade, lochabstandGehrung, koppeln',
-      'AUSGABE: laengeAufteilung',
-      'a = laengeGesamt - lochabstandGerade - lochabstandGehrung',
-      'WENN a \u2264 0 DANN',
-      'laengeAufteilung = 0',
-      'SONST',
-      'k = WENN koppeln DANN 300 SONST 600',
-      'b = AUFRUNDEN(a \u00F7 k)',
-      'laengeAufteilung = a \u00F7 b',
-    ];
-    for (const line of lines) {
+    for (const line of formulaLines) {
       const text = page.getByText(line, { exact: true });
       await text.waitFor();
       expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^monospace\b/);

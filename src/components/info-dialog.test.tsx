@@ -5,6 +5,7 @@ import { UpdateService } from '../services/update-service';
 import { VersionChecker } from '../services/version-checker';
 import { InfoDialog } from './info-dialog';
 import { renderWithTheme } from './test-support/render-with-theme';
+import { formulaLines } from './test-support/formula-lines';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
@@ -124,17 +125,7 @@ describe('_FormulaDisplay', () => {
     expect(screen.getByText('Berechnungsformel:')).toHaveStyle({ fontWeight: '700' });
     expect(box).toHaveStyle({ borderRadius: 12 });
     const lines = within(box).getAllByText(/./);
-    expect(lines.map((node) => node.props.children)).toEqual([
-      'EINGABEN: laengeGesamt, lochabstandGerade, lochabstandGehrung, koppeln',
-      'AUSGABE: laengeAufteilung',
-      'a = laengeGesamt - lochabstandGerade - lochabstandGehrung',
-      'WENN a \u2264 0 DANN',
-      'laengeAufteilung = 0',
-      'SONST',
-      'k = WENN koppeln DANN 300 SONST 600',
-      'b = AUFRUNDEN(a \u00F7 k)',
-      'laengeAufteilung = a \u00F7 b',
-    ]);
+    expect(lines.map((node) => node.props.children)).toEqual(formulaLines);
     for (const node of lines) expect(node).toHaveStyle({ fontFamily: 'monospace', fontSize: 12 });
   });
 });
