@@ -4,7 +4,7 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 export const seedColor = 0xff008dd4;
 
 // Roles the app names that Paper's MD3 colour set lacks.
-export type ExtraColors = {
+type ExtraColors = {
   surfaceContainerLowest: string;
   surfaceContainerLow: string;
   surfaceContainer: string;
@@ -17,7 +17,7 @@ export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & ExtraColors };
 export const useAppTheme = () => useTheme<AppTheme>();
 
 /** ARGB 0xAARRGGBB as a CSS rgba() text, which both React Native and the web read. */
-export function argbToCss(argb: number): string {
+function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;

@@ -10,7 +10,7 @@ export type Insets = { left: number; top: number; right: number; bottom: number 
 
 type Props = { items: ZelvoItem[]; insets: Insets };
 
-export const rowHeight = 42;
+const rowHeight = 42;
 const frameWidth = 0.5;
 const column1Width = 104;
 const column2Width = 80;

@@ -11,7 +11,7 @@ import {
 import type { LiveList } from './live-query';
 
 /** The store keeps at most this many entries; the oldest goes first. */
-export const maxItems = 1000;
+const maxItems = 1000;
 
 const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
 const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';

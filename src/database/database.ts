@@ -12,7 +12,7 @@ import {
 } from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
 
-export const databaseFileName = 'zelvo.db.sqlite';
+const databaseFileName = 'zelvo.db.sqlite';
 
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {

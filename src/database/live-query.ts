@@ -107,7 +107,7 @@ class LiveQuery<T> {
     this._cancelFetches();
     // Deferred, so the statements the changing operation issues next in this turn (createItem's insert after
     // the delete of the oldest entry) reach the worker first and their notice cancels this fetch unrun.
-    if ([...this._subscribers].some((s) => !s.paused)) this._fetch(afterTurn);
+    if (this._active().length > 0) this._fetch(afterTurn);
   }
 
   close(): void {

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { UpdateUiHost } from '../components/update-ui';
 import { useAnimatedTheme } from '../components/use-animated-theme';
 
-export const appTitle = 'ZELVO';
+const appTitle = 'ZELVO';
 
 /** The application frame: title, light and dark themes from the seed colour, and the router's page stack. */
 export function MyApp() {
