@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeTestCertificate } from '../scripts/test-certificate';
-import { appInBrowser, openApp } from './harness';
+import { appInBrowser, openApp, updatePort } from './harness';
 import { startUpdateServer, type UpdateServer } from './update-server';
 import { formulaLines } from '../src/components/test-support/formula-lines';
 
@@ -97,7 +97,7 @@ describe('info dialog', () => {
       const tls = await makeTestCertificate();
       for (let attempt = 0; ; attempt++) {
         try {
-          updates = await startUpdateServer(tls, 47321);
+          updates = await startUpdateServer(tls, updatePort);
           break;
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 120) throw error;

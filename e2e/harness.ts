@@ -7,6 +7,9 @@ import { makeTestCertificate } from '../scripts/test-certificate';
 // A separate build folder can be named, so several builds can be tested side by side.
 export const e2eBuildDir = resolve(__dirname, '..', process.env.E2E_BUILD_DIR ?? 'dist-e2e');
 
+// The port of the update address the browser-test build embeds (see the build:web:e2e script).
+export const updatePort = Number(process.env.E2E_UPDATE_PORT ?? 47321);
+
 /** The system Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,10 +1,7 @@
 import type { Page } from 'playwright-core';
 import { makeTestCertificate } from '../scripts/test-certificate';
-import { appInBrowser, openApp } from './harness';
+import { appInBrowser, openApp, updatePort } from './harness';
 import { startUpdateServer, type UpdateServer } from './update-server';
-
-// The browser-test build asks this address for updates.
-const updatePort = 47321;
 
 const app = appInBrowser();
 let updates: UpdateServer;
