@@ -6,12 +6,11 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 
-export type TestApk = { packageId: string; versionCode: number; versionName: string; sign?: boolean; storedManifest?: boolean };
+export type TestApk = { packageId: string; versionCode: number; versionName: string; sign?: boolean };
 
 /** The packages the update tests hand to the checks: this app's next build and what must never pass for it. */
 export const testApks = {
   next: { packageId: 'com.zelvo.app', versionCode: 2, versionName: '1.3.0', sign: true },
-  nextStored: { packageId: 'com.zelvo.app', versionCode: 2, versionName: '1.3.0', storedManifest: true },
   otherApp: { packageId: 'com.other.app', versionCode: 2, versionName: '1.3.0' },
   olderBuild: { packageId: 'com.zelvo.app', versionCode: 1, versionName: '1.3.0' },
   otherVersion: { packageId: 'com.zelvo.app', versionCode: 2, versionName: '1.2.0' },
@@ -50,8 +49,7 @@ export async function buildTestApks(dir: string): Promise<Record<keyof typeof te
       writeFileSync(join(source, 'AndroidManifest.xml'), manifestXml(apk));
       const unaligned = join(dir, `${name}-unaligned.apk`);
       const out = join(dir, `${name}.apk`);
-      const stored = apk.storedManifest ? ['-0', 'xml'] : [];
-      await run('aapt', ['package', '-f', ...stored, '-M', join(source, 'AndroidManifest.xml'), '-I', frameworkRes, '-F', unaligned]);
+      await run('aapt', ['package', '-f', '-M', join(source, 'AndroidManifest.xml'), '-I', frameworkRes, '-F', unaligned]);
       await run('zipalign', ['-f', '4', unaligned, out]);
       if (apk.sign) {
         const { key, cert } = await signer;

@@ -1,12 +1,15 @@
 /** A file opened for writing; `close` resolves once every byte is stored. */
 export type FileSink = { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> };
 
+/** A file opened for reading at any offset; `close` frees it. */
+export type FileSource = {
+  size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): void;
+};
+
 /** What the system's handler made of a file: `done` when it was started, else why not. */
 export type OpenResult = {
   type: 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
   message: string;
 };
-
-export function toHex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}

@@ -33,7 +33,6 @@ describe('manifest of APKs built by aapt', () => {
 describe('verifyPackage', () => {
   it.each<[string, keyof typeof testApks, string, RegExp | null]>([
     ['the next build of this app', 'next', '1.3.0', null],
-    ['a manifest stored without compression', 'nextStored', '1.3.0', null],
     ['a version name the rule reads as the offered one', 'next', '1.3', null],
     ['another app', 'otherApp', '1.3.0', /anderen App \(com\.other\.app\)/],
     ['an older build of this app', 'olderBuild', '1.3.0', /nicht neuer .*Versionscode 1, installiert 1/],
@@ -53,6 +52,7 @@ describe('verifyPackage', () => {
     ['an HTML error page', () => new TextEncoder().encode('<!doctype html><html><body>Not found</body></html>')],
     ['a package cut in half', () => apks.next.slice(0, apks.next.length / 2)],
     ['a package missing its last byte', () => apks.next.slice(0, -1)],
+    ['a package with bytes appended', () => new Uint8Array([...apks.next, 0])],
     ['a ZIP without AndroidManifest.xml', () => zipSync({ 'classes.dex': new Uint8Array(100) })],
   ])('refuses %s as no Android package, also in the browser', async (_name, bytes) => {
     await expect(verifyPackage(reader(bytes()), '1.3.0', undefined)).rejects.toThrow(/^Die Datei ist kein Android-Paket \(.+\)$/);

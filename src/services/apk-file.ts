@@ -35,7 +35,10 @@ async function findManifestEntry(file: RangeReader): Promise<Entry> {
       break;
     }
   }
-  if (end < 0) throw notAnApk('kein ZIP-Verzeichnis');
+  // The archive comment must reach exactly to the end: otherwise bytes are missing or were appended.
+  if (end < 0 || end + endOfDirectorySize + tailView.getUint16(end + 20, true) !== tail.length) {
+    throw notAnApk('kein ZIP-Verzeichnis');
+  }
   const directorySize = tailView.getUint32(end + 12, true);
   const directoryOffset = tailView.getUint32(end + 16, true);
   if (directorySize > maxDirectorySize || directoryOffset + directorySize > file.size - tailLength + end) {

@@ -1,7 +1,8 @@
 import { httpGet, type HttpResponse } from '../platform/http';
 import { getInstalledVersion } from '../platform/installed-version';
 import { errorText } from './error-text';
-import { versionDocumentUrl } from './update-server';
+import { checkDeadlineMs, idleTimeoutMs, versionDocumentMaxBytes } from './update-limits';
+import { updateServerOrigin, versionDocumentUrl } from './update-server';
 import { isNewerVersion } from './version-compare';
 
 async function readBody(response: HttpResponse): Promise<Uint8Array> {
@@ -34,7 +35,12 @@ export class VersionChecker {
   async checkForUpdate(): Promise<boolean> {
     try {
       this.currentVersion = await getInstalledVersion();
-      const response = await httpGet(versionDocumentUrl());
+      const response = await httpGet(versionDocumentUrl(), {
+        origin: updateServerOrigin(),
+        maxBytes: versionDocumentMaxBytes,
+        idleTimeoutMs,
+        deadlineMs: checkDeadlineMs,
+      });
       if (response.status !== 200) {
         response.close();
         return false;
