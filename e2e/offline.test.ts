@@ -1,14 +1,32 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startStaticServer, type RunningServer } from '../scripts/static-server';
+import { makeTestCertificate } from '../scripts/test-certificate';
 import { appInBrowser, e2eBuildDir, launchWithProfile, openApp } from './harness';
 
 const app = appInBrowser();
 
+async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 30000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Waits until the service worker has precached the export and controls the page. */
 async function waitForServiceWorker(page: Page) {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+  await waitFor(() =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null),
+  );
+}
+
+/** Waits until a new version has installed beside the running one. */
+async function waitForWaitingVersion(page: Page) {
+  await waitFor(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null));
 }
 
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -35,14 +53,6 @@ async function saveEntry(page: Page, laengeGesamt: string) {
     (text) => document.querySelector('[data-testid="entry-row"]')?.textContent?.includes(text),
     `${laengeGesamt} mm`,
   );
-}
-
-async function waitFor(condition: () => boolean, timeoutMs = 10000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 // What each location shows once the app has drawn it.
@@ -108,7 +118,7 @@ describe('offline after one online visit', () => {
     await page.getByTestId('info-button').click();
     await page.getByText('Berechnungsformel:', { exact: true }).waitFor();
     // The check cannot reach the update server: it answers "no newer version" and logs its one line.
-    await waitFor(() => logs.some((line) => line.startsWith('Version check error: ')));
+    await waitFor(() => logs.some((line) => line.startsWith('Version check error: ')), 10000);
     await page.keyboard.press('Escape');
     for (const [path, text] of locations) {
       await page.goto(`${app.url}${path}`);
@@ -118,6 +128,86 @@ describe('offline after one online visit', () => {
     await page.getByText('3456 mm').first().waitFor();
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+declare global {
+  interface Window {
+    zelvoBuild?: string;
+  }
+}
+
+/**
+ * Build B: the test export with a changed script bundle under a new hashed name, its page pointing to it,
+ * and the offline step run again as after any export. The old bundle is gone, as from a real host.
+ */
+async function makeBuildB(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zelvo-build-b-'));
+  await cp(e2eBuildDir, dir, { recursive: true });
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const bundle = (await readdir(scripts)).find((name) => name.startsWith('index-'));
+  if (!bundle) throw new Error('no script bundle in the export');
+  const renamed = bundle.replace(/-[0-9a-f]{32}\.js$/, `-${'b'.repeat(32)}.js`);
+  await writeFile(join(scripts, renamed), `window.zelvoBuild = 'B';\n${await readFile(join(scripts, bundle), 'utf8')}`);
+  await rm(join(scripts, bundle));
+  const page = join(dir, 'index.html');
+  await writeFile(page, (await readFile(page, 'utf8')).replace(bundle, renamed));
+  execFileSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '..', 'scripts', 'web-offline.ts'), dir], {
+    stdio: 'ignore',
+  });
+  return dir;
+}
+
+/** Which build's page and script run: both must be A or both B. */
+const runningBuild = (page: Page) =>
+  page.evaluate(() => ({
+    script: document.querySelector('script[src*="/index-"]')?.getAttribute('src')?.includes('bbbbbbbb') ? 'B' : 'A',
+    code: window.zelvoBuild ?? 'A',
+  }));
+
+describe('a new export at the same address', () => {
+  let buildB = '';
+  let tls: { key: string; cert: string };
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    [buildB, tls] = await Promise.all([makeBuildB(), makeTestCertificate()]);
+  }, 120000);
+  afterAll(async () => {
+    await server?.close();
+    await rm(buildB, { recursive: true, force: true });
+  });
+
+  it.each(['a reload', 'the next start'])('takes over at %s and keeps the stored entries', async (how) => {
+    server = await startStaticServer({ root: e2eBuildDir, tls });
+    const url = server.url;
+    const { context, page, errors } = await openApp(app.browser, url);
+    await waitForServiceWorker(page);
+    await saveEntry(page, '1111');
+    await server.close();
+    server = await startStaticServer({ root: buildB, tls, port: Number(new URL(url).port) });
+
+    // The old version keeps serving itself, whole, while the new one installs beside it.
+    await page.reload();
+    await page.getByText('1111 mm').first().waitFor();
+    expect(await runningBuild(page)).toEqual({ script: 'A', code: 'A' });
+    await waitForWaitingVersion(page);
+
+    let current = page;
+    if (how === 'a reload') {
+      await page.reload();
+    } else {
+      await page.close();
+      current = await context.newPage();
+      current.on('pageerror', (error) => errors.push(String(error)));
+      await current.goto(url);
+    }
+    await current.waitForFunction(() => window.zelvoBuild === 'B');
+    await current.getByText('1111 mm').first().waitFor();
+    expect(await runningBuild(current)).toEqual({ script: 'B', code: 'B' });
+    expect(errors).toEqual([]);
+    await context.close();
+    await server.close();
+    server = undefined;
   });
 });
 
@@ -156,8 +246,8 @@ describe('faults', () => {
     await context.route('**/sw.js', (route) => route.abort());
     await page.goto(app.url);
     await saveEntry(page, '4321');
-    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined));
-    expect(warnings.some((text) => text.startsWith('Service worker registration failed'))).toBe(true);
+    await waitFor(() => warnings.some((text) => text.startsWith('Service worker registration failed')));
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
     // Chromium's own line about the refused script is the only error.
     expect(errors).toEqual(['An unknown error occurred when fetching the script.']);
     await context.close();
