@@ -36,7 +36,14 @@ export function webManifest() {
   };
 }
 
-const headTags = `<link rel="manifest" href="/${manifestFile}" /><meta name="theme-color" content="${webManifest().theme_color}" />`;
+// The window's title bar follows the system appearance as the app does; the manifest knows one colour only.
+const headTags = [
+  `<link rel="manifest" href="/${manifestFile}" />`,
+  ...(['light', 'dark'] as const).map(
+    (mode) =>
+      `<meta name="theme-color" media="(prefers-color-scheme: ${mode})" content="${cssHex(schemeRoles(seedColor, mode === 'dark').surface)}" />`,
+  ),
+].join('');
 
 async function htmlFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
