@@ -3,7 +3,9 @@ import '@expo/metro-runtime';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { AppDatabase, assignDatabase } from './src/database/database';
+import { startOfflineApp } from './src/platform/offline-app';
 
 // The database opens in the background; the first screen is shown at once.
 assignDatabase(new AppDatabase());
 renderRootComponent(App);
+startOfflineApp();

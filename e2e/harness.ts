@@ -37,8 +37,22 @@ const quietFlags = [
   '--disable-sync',
 ];
 
+// The test servers' throw-away certificates: ignoreHTTPSErrors covers pages and fetches, but
+// service-worker scripts are refused on a certificate error unless the browser ignores it too.
+const testCertificateFlags = ['--ignore-certificate-errors'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: quietFlags, headless: true });
+  return chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...testCertificateFlags], headless: true });
+}
+
+/** A browser with a profile on disk, for what Chromium refuses in its throw-away (incognito) profiles. */
+export function launchWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: [...quietFlags, ...testCertificateFlags],
+    headless: true,
+    ignoreHTTPSErrors: true,
+  });
 }
 
 export async function startAppServer(): Promise<RunningServer> {

@@ -1,4 +1,4 @@
-// Draws the launcher icon, adaptive icon foreground, splash image and favicon.
+// Draws the launcher icon, adaptive icon foreground, splash image, favicon and the web app's icons.
 // Run with `npx tsx scripts/draw-icons.ts` after changing the motif; the PNGs are committed.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -155,6 +155,24 @@ const images: { file: string; size: number; layers: Layer[] }[] = [
     layers: [
       { shape: roundedSquare(0.18), colour: seedBlue },
       { shape: profile(1.15), colour: white },
+    ],
+  },
+  // The installed web app: plain icons in the two sizes browsers ask for, and a maskable one that
+  // platforms crop to their own shape. Its motif stays inside the central circle of 80 % that survives any mask.
+  ...[192, 512].map((size) => ({
+    file: `web-icon-${size}.png`,
+    size,
+    layers: [
+      { shape: roundedSquare(0.18), colour: seedBlue },
+      { shape: profile(1), colour: white },
+    ],
+  })),
+  {
+    file: 'web-icon-maskable-512.png',
+    size: 512,
+    layers: [
+      { shape: fullSquare, colour: seedBlue },
+      { shape: profile(0.8), colour: white },
     ],
   },
 ];

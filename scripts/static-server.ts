@@ -10,6 +10,7 @@ const contentTypes: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -50,7 +51,8 @@ export async function startStaticServer({ root, port = 0, tls }: StaticServerOpt
     }
     res.writeHead(200, {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+      // The browser checks the service worker for a new version on each start; no cache may answer for it.
+      'cache-control': urlPath === '/sw.js' ? 'no-store' : 'no-cache',
     });
     createReadStream(file).pipe(res);
   };

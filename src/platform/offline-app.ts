@@ -1,0 +1,4 @@
+// The web build as an installed app that starts without a network; nothing to do on Android.
+
+/** Starts in the background and waits for nothing; failures only cost the offline start. */
+export declare function startOfflineApp(): void;
