@@ -371,6 +371,11 @@ describe('a full store of 1000 entries', () => {
     expect(await page.getByText('1001 mm', { exact: true }).count()).toBe(0);
     // Scrolled to its end, the oldest entry's result stands clear of the floating add button.
     await page.waitForTimeout(300);
+    // Rows built while the pictures were still loading show theirs too.
+    const withoutPicture = await rows(page).evaluateAll((built) =>
+      built.filter((row) => !row.querySelector('[data-testid^="mitre-"]')).map((row) => (row as HTMLElement).innerText),
+    );
+    expect(withoutPicture).toEqual([]);
     const lastResult = (await rows(page).last().getByText(/,\d mm$/).boundingBox())!;
     const addButton = (await page.getByTestId('add-button').boundingBox())!;
     expect(lastResult.y + lastResult.height).toBeLessThanOrEqual(addButton.y);
