@@ -1,8 +1,8 @@
 // Unit tests run on plain Node (pure logic, the store on real SQLite files, services);
 // component tests render React Native components through jest-expo.
 module.exports = {
-  // Dialogs and sheets animate in and out on real timers; a loaded machine needs the headroom.
-  // Jest reads this option only here, not per project.
+  // Read from the top level only (a project entry may not set it). Dialogs and sheets animate in and out on
+  // real timers; a loaded machine needs the headroom.
   testTimeout: 20000,
   projects: [
     {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeTestCertificate } from '../scripts/test-certificate';
-import { appInBrowser, openApp, updatePort } from './harness';
+import { accessibleNodes, appInBrowser, backgroundAt, openApp, updatePort } from './harness';
 import { startUpdateServer, type UpdateServer } from './update-server';
 import { formulaLines } from '../src/components/test-support/formula-lines';
 
@@ -25,6 +25,8 @@ describe('legal documents from the info dialog', () => {
     await page.getByText(link, { exact: true }).click();
     await page.getByText(title, { exact: true }).first().waitFor();
     expect(new URL(page.url()).pathname).toBe(path);
+    // The title bar names the document; the text does not repeat it.
+    expect(legalText(asset).trimStart().split('\n')[0]).not.toBe(title);
     // The whole document is one text element; find it by its longest line, which no title repeats.
     const longestLine = legalText(asset)
       .split('\n')
@@ -55,8 +57,17 @@ describe('licences', () => {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(30);
     }
+    // Every row is a target for a gloved finger.
+    const rowHeights = await page.getByText(/^@expo\/|^react-native-paper$/).evaluateAll((texts) =>
+      texts.map((text) => text.closest('[role="button"], [tabindex]')!.getBoundingClientRect().height),
+    );
+    expect(Math.min(...rowHeights)).toBeGreaterThanOrEqual(48);
     await row.click();
     await page.getByText('Permission is hereby granted, free of charge', { exact: false }).waitFor();
+    // The text wraps to the screen: a paragraph's hard line breaks are joined, blank lines between paragraphs stay.
+    const shown = await page.getByText('Permission is hereby granted, free of charge', { exact: false }).innerText();
+    expect(shown).toContain('free of charge, to any person obtaining a copy of this software and associated documentation files');
+    expect(shown).toMatch(/Copyright \(c\) \d{4} Callstack\n\nPermission is hereby granted/);
     expect(new URL(page.url()).searchParams.get('packageName')).toBe('react-native-paper');
     await expect(page.getByText('MIT License', { exact: false }).count()).resolves.toBeGreaterThan(0);
     expect(errors).toEqual([]);
@@ -76,7 +87,7 @@ describe('licences', () => {
 });
 
 describe('info dialog', () => {
-  it('shows the formula lines exactly', async () => {
+  it('shows the formula lines exactly, each on one line; Escape closes it', async () => {
     const { context, page } = await openApp(app.browser, app.url);
     await openInfoDialog(page);
     for (const line of formulaLines) {
@@ -84,7 +95,23 @@ describe('info dialog', () => {
       await text.waitFor();
       expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^monospace\b/);
     }
+    // Each line keeps to one line; the box scrolls sideways when a line is wider than the dialog.
+    const lineHeights = await page.getByText(formulaLines[0]!, { exact: true }).evaluate((el) => [
+      el.getBoundingClientRect().height,
+      parseFloat(getComputedStyle(el).lineHeight) || el.getBoundingClientRect().height,
+    ]);
+    expect(lineHeights[0]).toBeLessThanOrEqual(lineHeights[1]! * 1.2);
+    const box = page.getByTestId('formula-box');
+    expect(await box.evaluate((el) => el.querySelector('*')!.scrollWidth > el.clientWidth)).toBe(true);
+    // Links and the close button are targets for a gloved finger.
+    for (const label of ['View Packages & Licenses', 'Imprint', 'Privacy Policy', 'Schließen']) {
+      const target = (await page.getByRole('button', { name: label, exact: true }).boundingBox())!;
+      expect(target.height).toBeGreaterThanOrEqual(48);
+    }
     await page.getByText('Schließen', { exact: true }).click();
+    await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });
+    await openInfoDialog(page);
+    await page.keyboard.press('Escape');
     await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });
     await context.close();
   });
@@ -117,6 +144,19 @@ describe('info dialog', () => {
       await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
       await openInfoDialog(page);
       await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
+      // A filled button, unlike the tonal info button, named for a screen reader.
+      const download = page.getByTestId('info-download-button');
+      const box = (await download.boundingBox())!;
+      const colours = {
+        container: await backgroundAt(page, box.x + box.width / 2, box.y + box.height / 2),
+        icon: await download.evaluate((el) => {
+          const glyph = [...el.querySelectorAll('*')].filter((node) => node.textContent !== '').pop() ?? el;
+          return getComputedStyle(glyph).color;
+        }),
+      };
+      // Primary and on-primary of the seed's light scheme; the info button is tonal.
+      expect(colours).toEqual({ container: 'rgb(44, 99, 139)', icon: 'rgb(255, 255, 255)' });
+      expect((await accessibleNodes(page, ['button'])).map((node) => node.name)).toContain('Update herunterladen');
       updates.requests.length = 0;
       await page.getByTestId('info-download-button').click();
       await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });

@@ -26,6 +26,18 @@ describe('application frame and routes', () => {
     await context.close();
   });
 
+  it.each(['/imprint', '/privacy-policy', '/licenses-list', '/license-detail?packageName=react'])(
+    '%s opened directly has a back arrow that leads home',
+    async (path) => {
+      const { context, page, errors } = await openApp(app.browser, `${app.url}${path}`);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('info-button').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('shows the not-found page for an unknown path and returns home', async () => {
     const { context, page } = await openApp(app.browser, `${app.url}/no-such-page`);
     await page.getByText('Page Not Found', { exact: true }).waitFor();

@@ -129,3 +129,28 @@ export async function waitForBackground(page: Page, x: number, y: number, colour
     seen = await backgroundAt(page, x, y);
   }
 }
+
+export type AccessibleNode = { role: string; name: string; checked?: string };
+
+/** The nodes of Chromium's accessibility tree with one of the roles, as a screen reader is given them. */
+export async function accessibleNodes(page: Page, roles: string[]): Promise<AccessibleNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && roles.includes(String(node.role?.value)))
+      .map((node) => {
+        const checked = node.properties?.find((property) => property.name === 'checked')?.value.value;
+        return { role: String(node.role?.value), name: String(node.name?.value ?? ''), ...(checked === undefined ? {} : { checked: String(checked) }) };
+      });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { backgroundAt, appInBrowser, openApp } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { accessibleNodes, backgroundAt, appInBrowser, openApp } from './harness';
 import { installStoreProbe, seedEntries } from './home-store-seed';
 
 const app = appInBrowser();
@@ -115,7 +115,7 @@ describe('home screen and the road of one calculation', () => {
     await context.close();
   });
 
-  it('clears the table and keeps the hole distances; a tap outside the dialog deletes nothing', async () => {
+  it('clears the table and keeps the hole distances; a tap outside the dialog or Escape deletes nothing', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '1500', mitre: 'Einseitig', gerade: '50', gehrung: '120' });
@@ -123,6 +123,12 @@ describe('home screen and the road of one calculation', () => {
     await page.getByTestId('clear-button').click();
     await page.getByText('Alle Einträge löschen?').waitFor();
     await page.mouse.click(200, 880);
+    await page.getByText('Alle Einträge löschen?').waitFor({ state: 'detached' });
+    expect(await rows(page).count()).toBe(1);
+
+    await page.getByTestId('clear-button').click();
+    await page.getByText('Alle Einträge löschen?').waitFor();
+    await page.keyboard.press('Escape');
     await page.getByText('Alle Einträge löschen?').waitFor({ state: 'detached' });
     expect(await rows(page).count()).toBe(1);
 
@@ -152,6 +158,17 @@ describe('home screen and the road of one calculation', () => {
         await page.mouse.up();
       },
     ],
+    [
+      // Starts on a row that a tap would select: the drag moves the sheet instead.
+      'a drag down from the middle of the sheet',
+      async (page: Page) => {
+        const box = (await sheet(page).getByText('Einseitig', { exact: true }).boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        for (let dy = 20; dy <= 400; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + dy);
+        await page.mouse.up();
+      },
+    ],
   ])('closes the sheet on %s and saves nothing', async (_, dismiss) => {
     const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
@@ -166,7 +183,7 @@ describe('home screen and the road of one calculation', () => {
     await context.close();
   });
 
-  it('drops everything but digits and reads oversized numbers as 0', async () => {
+  it('drops everything but digits and keeps at most 15 of them', async () => {
     const { context, page } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await openSheet(page);
@@ -177,7 +194,12 @@ describe('home screen and the road of one calculation', () => {
     await gesamt.fill('1.500,5'); // as pasted: the whole text at once
     expect(await gesamt.inputValue()).toBe('15005');
     await gesamt.fill('12345678901234567890');
-    expect(await gesamt.inputValue()).toBe('12345678901234567890');
+    expect(await gesamt.inputValue()).toBe('123456789012345');
+    await gesamt.press('End');
+    await gesamt.press('9');
+    expect(await gesamt.inputValue()).toBe('123456789012345');
+    expect(await sheet(page).getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(false);
+    await gesamt.fill('000');
     expect(await sheet(page).getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(true);
     await gesamt.fill('007');
     expect(await sheet(page).getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(false);
@@ -186,7 +208,90 @@ describe('home screen and the road of one calculation', () => {
     await field(page, 'Lochabstand Gehrung').fill('0');
     await sheet(page).getByText('Speichern').click();
     await rows(page).first().waitFor();
-    expect(await rowCells(page, 0)).toEqual(['0 mitre-einseitig 0', 'Nein', '7 mm', '7,0 mm']);
+    expect(await rowCells(page, 0)).toEqual(['123456789012345 mitre-einseitig 0', 'Nein', '7 mm', '0,0 mm']);
+    await context.close();
+  });
+
+  it('fades long numbers and headers at their cell edge instead of shortening them', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url);
+    await header(page).waitFor();
+    await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
+    await addEntry(page, { laengeGesamt: '9000', mitre: 'Einseitig', gerade: '1234', gehrung: '5678' });
+    await page.waitForTimeout(300);
+    expect(await rowCells(page, 0)).toEqual(['1234 mitre-einseitig 5678', 'Nein', '9000 mm', '522,0 mm']);
+    // Per first cell: whether a fade covers its end, and whether any text there ends in an ellipsis.
+    const firstCells = await rows(page).evaluateAll((all) =>
+      all.map((row) => {
+        const cell = row.firstElementChild!;
+        const inside = [cell, ...cell.querySelectorAll('*')];
+        return {
+          fades: inside.some((el) => getComputedStyle(el).backgroundImage.includes('linear-gradient')),
+          ellipsis: inside.some((el) => getComputedStyle(el).textOverflow === 'ellipsis'),
+        };
+      }),
+    );
+    expect(firstCells).toEqual([
+      { fades: true, ellipsis: false },
+      { fades: false, ellipsis: false },
+    ]);
+    const headerOverflow = await header(page)
+      .getByText(/^(Gehrung|Koppeln|Länge Gesamt|Länge Aufteilung)$/)
+      .evaluateAll((texts) => texts.map((text) => getComputedStyle(text).textOverflow));
+    expect(headerOverflow).toEqual(['clip', 'clip', 'clip', 'clip']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('names every control with its state in the accessibility tree', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url);
+    await header(page).waitFor();
+    const named = (nodes: { name: string }[]) => nodes.map((node) => node.name);
+    expect(named(await accessibleNodes(page, ['button']))).toEqual(expect.arrayContaining(['Info', 'Alle Einträge löschen']));
+    await openSheet(page);
+    // The tree lists nodes in no set order.
+    const selection = async () =>
+      (await accessibleNodes(page, ['radio', 'checkbox'])).sort((a, b) => a.name.localeCompare(b.name));
+    expect(await selection()).toEqual([
+      { role: 'radio', name: 'Beidseitig', checked: 'true' },
+      { role: 'radio', name: 'Einseitig', checked: 'false' },
+      { role: 'checkbox', name: 'Koppeln', checked: 'false' },
+    ]);
+    await sheet(page).getByRole('radio', { name: 'Einseitig' }).click();
+    await sheet(page).getByRole('checkbox', { name: 'Koppeln' }).click();
+    expect(await selection()).toEqual([
+      { role: 'radio', name: 'Beidseitig', checked: 'false' },
+      { role: 'radio', name: 'Einseitig', checked: 'true' },
+      { role: 'checkbox', name: 'Koppeln', checked: 'true' },
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('gives a gloved finger 48-pixel targets and keeps the fixed sizes', async () => {
+    const { context, page } = await openApp(app.browser, app.url);
+    await header(page).waitFor();
+    await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig' });
+    const size = async (locator: Locator) => {
+      const box = (await locator.boundingBox())!;
+      return [Math.round(box.width), Math.round(box.height)];
+    };
+    expect(await size(page.getByTestId('info-button'))).toEqual([52, 40]);
+    expect(await size(page.getByTestId('clear-button'))).toEqual([52, 40]);
+    expect((await size(rows(page).first()))[1]).toBe(42);
+    // The action area keeps 8 pixels to the screen's end and between its two buttons.
+    const info = (await page.getByTestId('info-button').boundingBox())!;
+    const clear = (await page.getByTestId('clear-button').boundingBox())!;
+    expect([Math.round(clear.x - info.x - info.width), Math.round(412 - clear.x - clear.width)]).toEqual([8, 8]);
+
+    await openSheet(page);
+    const targets = [
+      sheet(page).getByRole('radio', { name: 'Beidseitig' }),
+      sheet(page).getByRole('radio', { name: 'Einseitig' }),
+      sheet(page).getByRole('checkbox', { name: 'Koppeln' }),
+      sheet(page).getByRole('button', { name: 'Abbrechen' }),
+      sheet(page).getByRole('button', { name: 'Speichern' }),
+    ];
+    for (const target of targets) expect((await size(target))[1]).toBeGreaterThanOrEqual(48);
     await context.close();
   });
 
@@ -217,18 +322,20 @@ describe('home screen and the road of one calculation', () => {
         // The picture is its shape's mask over a fill of the colour.
         picture: await rows(page).first().locator('[data-testid^="mitre-"]').evaluate((el) => getComputedStyle(el).backgroundColor),
         clearButton: await backgroundAt(page, ...(await centre(page, 'clear-button'))),
+        infoButton: await backgroundAt(page, ...(await centre(page, 'info-button'))),
       };
       await context.close();
       return result;
     };
     const [light, dark] = await Promise.all([colours('light'), colours('dark')]);
-    // Surface-container-highest, surface-container, outline and primary of the seed's two schemes.
+    // Surface-container-highest, surface-container, outline, primary and secondary-container of the seed's two schemes.
     expect(light).toEqual({
       headerFill: 'rgb(224, 226, 232)',
       spacingFill: 'rgb(235, 238, 243)',
       frame: 'rgb(114, 120, 126)',
       picture: 'rgb(44, 99, 139)',
       clearButton: 'rgb(255, 218, 212)',
+      infoButton: 'rgb(212, 228, 246)',
     });
     expect(dark).toEqual({
       headerFill: 'rgb(49, 53, 57)',
@@ -236,6 +343,7 @@ describe('home screen and the road of one calculation', () => {
       frame: 'rgb(140, 145, 152)',
       picture: 'rgb(153, 204, 250)',
       clearButton: 'rgb(93, 32, 30)',
+      infoButton: 'rgb(57, 72, 87)',
     });
   });
 });
@@ -261,6 +369,16 @@ describe('a full store of 1000 entries', () => {
     await page.getByTestId('entries-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
     await page.getByText('1002 mm', { exact: true }).waitFor();
     expect(await page.getByText('1001 mm', { exact: true }).count()).toBe(0);
+    // Scrolled to its end, the oldest entry's result stands clear of the floating add button.
+    await page.waitForTimeout(300);
+    // Rows built while the pictures were still loading show theirs too.
+    const withoutPicture = await rows(page).evaluateAll((built) =>
+      built.filter((row) => !row.querySelector('[data-testid^="mitre-"]')).map((row) => (row as HTMLElement).innerText),
+    );
+    expect(withoutPicture).toEqual([]);
+    const lastResult = (await rows(page).last().getByText(/,\d mm$/).boundingBox())!;
+    const addButton = (await page.getByTestId('add-button').boundingBox())!;
+    expect(lastResult.y + lastResult.height).toBeLessThanOrEqual(addButton.y);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -33,12 +33,17 @@ describe('the packaged licence registry', () => {
 
 describe('splitParagraphs', () => {
   it.each([
-    ['blank lines separate paragraphs', 'One\n\nTwo\nlines', [['One', 0], ['Two\nlines', 0]]],
+    ['blank lines separate paragraphs; hard breaks inside one are joined', 'One\n\nTwo\nlines', [['One', 0], ['Two lines', 0]]],
     ['whitespace-only lines count as blank', 'One\n   \t\nTwo', [['One', 0], ['Two', 0]]],
-    ['Windows and old Mac line ends', 'One\r\nmore\r\n\r\nTwo\rthree', [['One\nmore', 0], ['Two\nthree', 0]]],
+    ['Windows and old Mac line ends', 'One\r\nmore\r\n\r\nTwo\rthree', [['One more', 0], ['Two three', 0]]],
     ['a byte-order mark and surrounding blank lines', '\uFEFF\n\nOne\n\n\n', [['One', 0]]],
-    ['shared indentation becomes the level', '    a\n      b\n\n\tc', [['a\n  b', 4], ['c', 4]]],
-    ['trailing spaces are dropped', 'One   \nTwo\t', [['One\nTwo', 0]]],
+    ['shared indentation becomes the level; no indentation stays in the text', '    a\n      b\n\n\tc', [['a b', 4], ['c', 4]]],
+    ['trailing spaces are dropped', 'One   \nTwo\t', [['One Two', 0]]],
+    [
+      'list items keep their own lines, their continuations are joined',
+      'Conditions:\n* first\n  goes on\n- second\n1. third\n(a) fourth\nb) fifth\nInc. is no item',
+      [['Conditions:\n* first goes on\n- second\n1. third\n(a) fourth\nb) fifth Inc. is no item', 0]],
+    ],
     ['an empty text has no paragraphs', '', []],
   ])('%s', (_label, text, expected) => {
     expect(splitParagraphs(text).map((p) => [p.text, p.indent])).toEqual(expected);

@@ -59,9 +59,19 @@ function indentWidth(line: string): number {
   return width;
 }
 
+// A line that starts a list item ("- ", "* ", "1. ", "(a) ", "b) ") keeps its own line within its paragraph.
+const listItemStart = /^([-*\u2022]|\d{1,2}[.)]|\(?[a-z0-9]{1,4}\))\s/i;
+
+/** A paragraph's lines as one text that wraps to the screen: hard breaks inside sentences become spaces. */
+function joinLines(lines: string[]): string {
+  return lines
+    .map((line) => line.trim())
+    .reduce((text, line) => (text === '' ? line : `${text}${listItemStart.test(line) ? '\n' : ' '}${line}`), '');
+}
+
 /**
- * Paragraphs are separated by blank lines. Each keeps its line breaks, less the indentation all its lines
- * share, which becomes its indentation level.
+ * Paragraphs are separated by blank lines. The indentation all of a paragraph's lines share becomes its
+ * indentation level; its text is its lines joined, without any indentation.
  */
 export function splitParagraphs(text: string): LicenseParagraph[] {
   const lines = text
@@ -79,21 +89,7 @@ export function splitParagraphs(text: string): LicenseParagraph[] {
     }
   }
   if (current.length > 0) blocks.push(current);
-  return blocks.map((block) => {
-    const indent = Math.min(...block.map(indentWidth));
-    const text = block.map((line) => stripIndent(line, indent)).join('\n');
-    return { text, indent };
-  });
-}
-
-function stripIndent(line: string, width: number): string {
-  let removed = 0;
-  let index = 0;
-  while (removed < width && index < line.length) {
-    removed += line[index] === '\t' ? 4 : 1;
-    index += 1;
-  }
-  return line.slice(index);
+  return blocks.map((block) => ({ text: joinLines(block), indent: Math.min(...block.map(indentWidth)) }));
 }
 
 /** One entry per distinct licence text, naming every package that ships exactly that text, in lockfile order. */

@@ -10,8 +10,8 @@ jest.mock('../database/database-crud', () => ({
 jest.mock('react-native-paper', () => {
   const paper = jest.requireActual('react-native-paper');
   const { View } = jest.requireActual('react-native');
-  const RadioButton = ({ status }: { status: string }) => <View accessibilityState={{ checked: status === 'checked' }} />;
-  return { ...paper, RadioButton };
+  const Radio = ({ status }: { status: string }) => <View accessibilityState={{ checked: status === 'checked' }} />;
+  return { ...paper, RadioButton: Object.assign(Radio, { Android: Radio }) };
 });
 jest.mock('../platform/text-asset', () => ({
   loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
@@ -55,9 +55,11 @@ describe('number fields', () => {
     ['1.500,5', '15005', false],
     ['-3 000 mm', '3000', false],
     ['٣٠٠٠', '', true],
-    ['12345678901234567890', '12345678901234567890', true],
-    ['9007199254740991', '9007199254740991', false],
-    ['9007199254740992', '9007199254740992', true],
+    // At most 15 digits, all of them read exactly: a long number is cut, never silently read as 0.
+    ['999999999999999', '999999999999999', false],
+    ['12345678901234567890', '123456789012345', false],
+    ['000000000000000007', '000000000000000', true],
+    ['1.234.567.890.123', '1234567890123', false],
   ])('Gesamtlänge typed %j shows %j, Speichern disabled: %p', async (typed, shown, disabled) => {
     await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), typed);
@@ -65,7 +67,7 @@ describe('number fields', () => {
     expect(isDisabled(saveButton())).toBe(disabled);
   });
 
-  it('stores 007 as 7 and a twenty-digit hole distance as 0', async () => {
+  it('stores 007 as 7 and the first 15 digits of a longer hole distance', async () => {
     await openSheet();
     fireEvent.press(screen.getByText('Einseitig'));
     fireEvent.changeText(field('Gesamtlänge'), '007');
@@ -73,8 +75,8 @@ describe('number fields', () => {
     fireEvent.changeText(field('Lochabstand Gehrung'), '1');
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith('einseitig', false, 7, 1, 0, 6);
-    expect(crud.updateLastHoles).toHaveBeenCalledWith(1, 0);
+    expect(crud.createItem).toHaveBeenCalledWith('einseitig', false, 7, 1, 123456789012345, 0);
+    expect(crud.updateLastHoles).toHaveBeenCalledWith(1, 123456789012345);
   });
 });
 
@@ -117,6 +119,18 @@ describe('prefill from the settings row', () => {
 });
 
 describe('mitre choice', () => {
+  it('is one radio per row with its state, like the Koppeln checkbox', async () => {
+    await openSheet();
+    const checked = (role: 'radio' | 'checkbox') =>
+      screen.getAllByRole(role).map((node) => [node.props.accessibilityLabel, node.props.accessibilityState?.checked]);
+    expect(checked('radio')).toEqual([['Beidseitig', true], ['Einseitig', false]]);
+    expect(checked('checkbox')).toEqual([['Koppeln', false]]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Einseitig' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Koppeln' }));
+    expect(checked('radio')).toEqual([['Beidseitig', false], ['Einseitig', true]]);
+    expect(checked('checkbox')).toEqual([['Koppeln', true]]);
+  });
+
   it('disables Lochabstand Gerade for Beidseitig without losing its text', async () => {
     await openSheet();
     const geradeEditable = () => field('Lochabstand Gerade').props.editable;

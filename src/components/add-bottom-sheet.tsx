@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../database/database-crud';
 import { BottomSheet } from './bottom-sheet';
 import { calculateDivision } from './calculate-division';
 import { MitrePicture } from './mitre-picture';
-import { digitsOnly, readNumber } from './number-rule';
+import { fieldDigits, readNumber } from './number-rule';
 import { useAppTheme } from './theme';
 
 type Gehrung = 'beidseitig' | 'einseitig';
@@ -24,14 +24,41 @@ function LengthField({ label, text, onChangeText, disabled }: LengthFieldProps) 
       label={label}
       accessibilityLabel={label}
       value={text}
-      // Typed and pasted text alike keeps only its digits.
-      onChangeText={(typed) => onChangeText(digitsOnly(typed))}
+      // Typed and pasted text alike keeps only its digits, as many as are read exactly.
+      onChangeText={(typed) => onChangeText(fieldDigits(typed))}
       keyboardType="number-pad"
       inputMode="numeric"
       disabled={disabled}
       right={<TextInput.Affix text="mm" />}
       style={styles.field}
     />
+  );
+}
+
+type SelectionRowProps = {
+  role: 'radio' | 'checkbox';
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  leading?: ReactNode;
+  /** The row's mark; the whole row is the one control, so the mark is neither a target nor announced. */
+  mark: ReactNode;
+};
+
+/** A radio or checkbox row: one touch target, high enough for gloves, announced with its state. */
+function SelectionRow({ role, label, checked, onPress, leading, mark }: SelectionRowProps) {
+  return (
+    <TouchableRipple onPress={onPress} role={role} aria-checked={checked} accessibilityLabel={label}>
+      <View style={styles.selectionRow}>
+        {leading}
+        <Text variant="bodyLarge" style={styles.selectionLabel}>
+          {label}
+        </Text>
+        <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+          {mark}
+        </View>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -92,19 +119,15 @@ export function AddBottomSheet({ onDismiss }: Props) {
       <Divider />
       <View style={styles.mitreSection}>
         {mitreRows.map((row) => (
-          <TouchableRipple key={row.value} onPress={() => _onChanged(row.value)} accessibilityRole="radio">
-            <View style={styles.mitreRow}>
-              <MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />
-              <Text variant="bodyLarge" style={styles.mitreLabel}>
-                {row.label}
-              </Text>
-              <RadioButton
-                value={row.value}
-                status={gehrung === row.value ? 'checked' : 'unchecked'}
-                onPress={() => _onChanged(row.value)}
-              />
-            </View>
-          </TouchableRipple>
+          <SelectionRow
+            key={row.value}
+            role="radio"
+            label={row.label}
+            checked={gehrung === row.value}
+            onPress={() => _onChanged(row.value)}
+            leading={<MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />}
+            mark={<RadioButton.Android value={row.value} status={gehrung === row.value ? 'checked' : 'unchecked'} focusable={false} />}
+          />
         ))}
       </View>
       <Divider />
@@ -118,18 +141,19 @@ export function AddBottomSheet({ onDismiss }: Props) {
         <LengthField label="Lochabstand Gehrung" text={lochabstandGehrungText} onChangeText={setLochabstandGehrungText} />
       </View>
       <Divider />
-      <Checkbox.Item
+      <SelectionRow
+        role="checkbox"
         label="Koppeln"
-        status={gekoppelt ? 'checked' : 'unchecked'}
+        checked={gekoppelt}
         onPress={() => setGekoppelt(!gekoppelt)}
-        mode="android"
+        mark={<Checkbox.Android status={gekoppelt ? 'checked' : 'unchecked'} focusable={false} />}
       />
       <Divider />
       <View style={[styles.section, styles.buttons]}>
-        <Button mode="contained-tonal" onPress={onDismiss}>
+        <Button mode="contained-tonal" onPress={onDismiss} contentStyle={styles.button}>
           Abbrechen
         </Button>
-        <Button mode="contained" onPress={save} disabled={laengeGesamt === 0}>
+        <Button mode="contained" onPress={save} disabled={laengeGesamt === 0} contentStyle={styles.button}>
           Speichern
         </Button>
       </View>
@@ -140,9 +164,11 @@ export function AddBottomSheet({ onDismiss }: Props) {
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingVertical: 12 },
   mitreSection: { paddingVertical: 4 },
-  mitreRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
-  mitreLabel: { flex: 1 },
+  // At least 48 high: a target for a gloved finger.
+  selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
+  selectionLabel: { flex: 1 },
   holes: { flexDirection: 'row', gap: 12 },
   field: { flex: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { minHeight: 48 },
 });

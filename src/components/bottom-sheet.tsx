@@ -4,6 +4,7 @@ import {
   BackHandler,
   KeyboardAvoidingView,
   PanResponder,
+  type PanResponderGestureState,
   Platform,
   Pressable,
   ScrollView,
@@ -14,18 +15,21 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from './theme';
+import { useEscapeKey } from './use-escape-key';
 
 const useNativeDriver = Platform.OS !== 'web';
 const openDuration = 250;
 // A drag past this share of the sheet's height, or a quick flick down, closes it.
 const closeShare = 0.25;
 const closeVelocity = 0.5;
+// Movement below this stays a tap or a sideways swipe.
+const dragSlop = 8;
 
 type Props = { onDismiss: () => void; children: ReactNode; testID?: string };
 
 /**
  * A modal sheet at the bottom of the screen, as wide as the screen, as high as its content up to
- * the screen's safe height. It closes on a tap on the dimmed area, a drag down on its handle, the
+ * the screen's safe height. It closes on a tap on the dimmed area, a drag down anywhere on it, the
  * system's back action and, in the browser, the Escape key. The caller unmounts it in onDismiss.
  */
 export function BottomSheet(props: Props) {
@@ -53,23 +57,21 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
       onDismiss();
       return true;
     });
-    if (Platform.OS !== 'web') return () => subscription.remove();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    // Captured, since text fields stop their key events from bubbling.
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      subscription.remove();
-      document.removeEventListener('keydown', onKey, true);
-    };
+    return () => subscription.remove();
   }, [onDismiss]);
+  useEscapeKey(onDismiss);
 
+  // Content scrolled down scrolls back first; only at its top does a drag down move the sheet.
+  const [contentAtTop, setContentAtTop] = useState(true);
   const drag = useMemo(() => {
     const settle = () => Animated.spring(translateY, { toValue: 0, useNativeDriver }).start();
+    // Captured, so a drag that starts on a field, a row or a button moves the sheet; a tap stays theirs.
+    const claims = (_: unknown, gesture: PanResponderGestureState) =>
+      contentAtTop && gesture.dy > dragSlop && gesture.dy > Math.abs(gesture.dx);
     return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dy) > 2,
+      onMoveShouldSetPanResponderCapture: claims,
+      onMoveShouldSetPanResponder: claims,
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_, gesture) => translateY.setValue(Math.max(0, gesture.dy)),
       onPanResponderRelease: (_, gesture) => {
         if (gesture.dy > height * closeShare || gesture.vy > closeVelocity) onDismiss();
@@ -77,7 +79,7 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
       },
       onPanResponderTerminate: settle,
     });
-  }, [height, onDismiss, translateY]);
+  }, [contentAtTop, height, onDismiss, translateY]);
 
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
@@ -89,6 +91,7 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
       />
       <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
         <Animated.View
+          {...drag.panHandlers}
           onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
           style={[
             styles.sheet,
@@ -100,13 +103,15 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
             },
           ]}
         >
-          <View {...drag.panHandlers} style={styles.handleArea} testID="bottom-sheet-handle">
+          <View style={styles.handleArea} testID="bottom-sheet-handle">
             <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           </View>
           <ScrollView
             style={styles.content}
             contentContainerStyle={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
             keyboardShouldPersistTaps="handled"
+            scrollEventThrottle={16}
+            onScroll={(event) => setContentAtTop(event.nativeEvent.contentOffset.y <= 0)}
           >
             {children}
           </ScrollView>

@@ -1,10 +1,12 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { DatabaseCrud } from '../database/database-crud';
+import { useEscapeKey } from './use-escape-key';
 
 type Props = { onDismiss: () => void };
 
 /** Asks before deleting every entry; the settings row is left alone. */
 export function ClearDialog({ onDismiss }: Props) {
+  useEscapeKey(onDismiss);
   const _onClear = async () => {
     await DatabaseCrud.deleteAll();
   };

@@ -45,6 +45,9 @@ async function renderAlert() {
   await screen.findByText('Update verfügbar');
 }
 
+// The dialog animates out on real timers, which a loaded machine stretches well past the usual seconds.
+const closing = { timeout: 15000 };
+
 describe('CustomUpgradeAlert', () => {
   it('shows its content and the offer with both versions', async () => {
     await renderAlert();
@@ -59,14 +62,14 @@ describe('CustomUpgradeAlert', () => {
   it('"Später" closes the dialog without a download', async () => {
     await renderAlert();
     fireEvent.press(screen.getByText('Später'));
-    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), { timeout: 15_000 });
+    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), closing);
     expect(download).not.toHaveBeenCalled();
   });
 
   it('"Jetzt aktualisieren" downloads the offered version with a context that stays on screen', async () => {
     await renderAlert();
     fireEvent.press(screen.getByText('Jetzt aktualisieren'));
-    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), { timeout: 15_000 });
+    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), closing);
     expect(download).toHaveBeenCalledWith(expect.anything(), '1.3.0', 'ab'.repeat(32));
     // The dialog is gone, yet a failure of this download can still be shown.
     const context = download.mock.calls[0]![0] as UpdateContext;

@@ -9,6 +9,11 @@ function fadeStyle(background: string): ViewStyle {
   return (Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }) as ViewStyle;
 }
 
+/** The fade at a line's end edge, over whatever reaches it. */
+export function FadeEdge({ background }: { background: string }) {
+  return <View pointerEvents="none" style={[styles.fade, fadeStyle(background)]} />;
+}
+
 type Props = { children: string; style?: StyleProp<TextStyle>; background: string };
 
 /** One line that never wraps; a text longer than its cell fades out at the cell's edge into `background`. */
@@ -18,7 +23,7 @@ export function FadeText({ children, style, background }: Props) {
       <Text numberOfLines={1} ellipsizeMode="clip" style={[style, styles.clip]}>
         {children}
       </Text>
-      <View pointerEvents="none" style={[styles.fade, fadeStyle(background)]} />
+      <FadeEdge background={background} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import type { UpdateContext } from '../services/update-context';
 import { UpdateService } from '../services/update-service';
 import { VersionChecker } from '../services/version-checker';
 import { useAppTheme } from './theme';
+import { useEscapeKey } from './use-escape-key';
 
 /** The division rule in words; fixed text, it computes nothing. */
 function FormulaDisplay() {
@@ -18,20 +19,25 @@ function FormulaDisplay() {
         testID="formula-box"
         style={[styles.formulaBox, { backgroundColor: theme.colors.surfaceContainer }]}
       >
-        <Text style={line}>EINGABEN: laengeGesamt, lochabstandGerade, lochabstandGehrung, koppeln</Text>
-        <Text style={line}>AUSGABE: laengeAufteilung</Text>
-        <View style={styles.gap} />
-        <Text style={line}>a = laengeGesamt - lochabstandGerade - lochabstandGehrung</Text>
-        <Text style={line}>WENN a ≤ 0 DANN</Text>
-        <View style={styles.indent}>
-          <Text style={line}>laengeAufteilung = 0</Text>
-        </View>
-        <Text style={line}>SONST</Text>
-        <View style={styles.indent}>
-          <Text style={line}>k = WENN koppeln DANN 300 SONST 600</Text>
-          <Text style={line}>b = AUFRUNDEN(a ÷ k)</Text>
-          <Text style={line}>laengeAufteilung = a ÷ b</Text>
-        </View>
+        {/* Each line stays one line on a phone; the box scrolls sideways instead. */}
+        <ScrollView horizontal contentContainerStyle={styles.formulaLines}>
+          <View>
+            <Text style={line}>EINGABEN: laengeGesamt, lochabstandGerade, lochabstandGehrung, koppeln</Text>
+            <Text style={line}>AUSGABE: laengeAufteilung</Text>
+            <View style={styles.gap} />
+            <Text style={line}>a = laengeGesamt - lochabstandGerade - lochabstandGehrung</Text>
+            <Text style={line}>WENN a ≤ 0 DANN</Text>
+            <View style={styles.indent}>
+              <Text style={line}>laengeAufteilung = 0</Text>
+            </View>
+            <Text style={line}>SONST</Text>
+            <View style={styles.indent}>
+              <Text style={line}>k = WENN koppeln DANN 300 SONST 600</Text>
+              <Text style={line}>b = AUFRUNDEN(a ÷ k)</Text>
+              <Text style={line}>laengeAufteilung = a ÷ b</Text>
+            </View>
+          </View>
+        </ScrollView>
       </View>
     </View>
   );
@@ -54,6 +60,7 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
   // Created with the dialog, so every opening makes its own check.
   const [versionChecker] = useState(() => new VersionChecker());
   const [updateAvailable, setUpdateAvailable] = useState(false);
+  useEscapeKey(onDismiss);
 
   useEffect(() => {
     let mounted = true;
@@ -98,6 +105,9 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
                 testID="info-download-button"
                 mode="contained"
                 icon="download"
+                accessibilityLabel="Update herunterladen"
+                containerColor={theme.colors.primary}
+                iconColor={theme.colors.onPrimary}
                 style={styles.downloadButton}
                 onPress={download}
               />
@@ -105,17 +115,17 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
           </View>
           <FormulaDisplay />
           <View style={styles.links}>
-            <Button mode="text" onPress={() => _navigate('/licenses-list')}>
+            <Button mode="text" onPress={() => _navigate('/licenses-list')} contentStyle={styles.target}>
               View Packages & Licenses
             </Button>
-            <Button mode="text" onPress={() => _navigate('/imprint')}>
+            <Button mode="text" onPress={() => _navigate('/imprint')} contentStyle={styles.target}>
               Imprint
             </Button>
-            <Button mode="text" onPress={() => _navigate('/privacy-policy')}>
+            <Button mode="text" onPress={() => _navigate('/privacy-policy')} contentStyle={styles.target}>
               Privacy Policy
             </Button>
           </View>
-          <Button mode="contained" onPress={onDismiss}>
+          <Button mode="contained" onPress={onDismiss} contentStyle={styles.target}>
             Schließen
           </Button>
         </ScrollView>
@@ -133,9 +143,12 @@ const styles = StyleSheet.create({
   downloadButton: { width: 52, height: 40, margin: 0 },
   formula: { alignItems: 'flex-start', gap: 8 },
   formulaHeading: { fontWeight: '700' },
-  formulaBox: { alignSelf: 'stretch', borderRadius: 12, padding: 12 },
+  formulaBox: { alignSelf: 'stretch', borderRadius: 12 },
+  formulaLines: { padding: 12 },
   formulaLine: { fontFamily: 'monospace', fontSize: 12 },
   gap: { height: 8 },
   indent: { paddingLeft: 8 },
   links: { alignItems: 'flex-start' },
+  // A target for a gloved finger.
+  target: { minHeight: 48 },
 });

@@ -57,7 +57,8 @@ export function MitrePicture({ gehrung, width, color }: Props) {
   const [picture, setPicture] = useState(() => (assetModule === undefined ? undefined : loaded.get(assetModule)));
 
   useEffect(() => {
-    if (assetModule === undefined || loaded.has(assetModule)) return;
+    // Not skipped when the picture has loaded meanwhile: a row built before it arrived still needs it.
+    if (assetModule === undefined) return;
     let mounted = true;
     void loadPicture(assetModule).then((parsed) => {
       if (mounted) setPicture(parsed);

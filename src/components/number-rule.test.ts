@@ -1,4 +1,4 @@
-import { digitsOnly, readNumber } from './number-rule';
+import { digitsOnly, fieldDigits, readNumber } from './number-rule';
 
 describe('digitsOnly', () => {
   it.each([
@@ -30,5 +30,18 @@ describe('readNumber', () => {
     ['9223372036854775807', 0],
   ])('%j reads as %p', (digits, expected) => {
     expect(readNumber(digits)).toBe(expected);
+  });
+});
+
+describe('fieldDigits', () => {
+  it.each([
+    ['1.500,5', '15005'],
+    ['123456789012345', '123456789012345'],
+    ['1234567890123456', '123456789012345'],
+    // Separators do not count: a pasted 15-digit number with dots stays whole.
+    ['123.456.789.012.345', '123456789012345'],
+  ])('%j keeps %j', (input, expected) => {
+    expect(fieldDigits(input)).toBe(expected);
+    expect(readNumber(fieldDigits(input))).toBe(Number(expected));
   });
 });

@@ -9,6 +9,17 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/**
+ * The most digits a length field takes. Fifteen digits stay below 2^53, so a typed length is always read
+ * exactly and never silently turns into 0; readNumber still guards every other source of digits.
+ */
+export const maxFieldDigits = 15;
+
+/** What a length field keeps of a typed or pasted text: its digits, at most maxFieldDigits of them. */
+export function fieldDigits(text: string): string {
+  return digitsOnly(text).slice(0, maxFieldDigits);
+}
+
 /** A digits-only text as a whole number: "" → 0, "007" → 7, anything above the exact bound → 0. */
 export function readNumber(digits: string): number {
   // Number("") is 0; a value above the bound rounds to at least 2^53, so the comparison is exact.

@@ -1,7 +1,7 @@
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem, type TextStyle } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem, type TextStyle } from 'react-native';
 import type { ZelvoItem } from '../database/database.g';
-import { FadeText } from './fade-text';
+import { FadeEdge, FadeText } from './fade-text';
 import { formatGekoppelt, formatLaengeAufteilung, formatLaengeGesamt, formatWhole } from './formats';
 import { MitrePicture } from './mitre-picture';
 import { useAppTheme } from './theme';
@@ -12,6 +12,7 @@ type Props = { items: ZelvoItem[]; insets: Insets };
 
 const rowHeight = 42;
 const frameWidth = 0.5;
+const cellPadding = 4;
 const column1Width = 104;
 const column2Width = 80;
 const pictureWidth = 42;
@@ -37,6 +38,31 @@ function TableRow({ borderColor, backgroundColor, height, cells, testID }: RowPr
   return (
     <View style={[styles.row, { borderColor, backgroundColor, height }]} testID={testID}>
       {cells}
+    </View>
+  );
+}
+
+// The content width of a column-1 cell: its width less frames and padding.
+const column1Content = column1Width - 2 * frameWidth - 2 * cellPadding;
+
+type SpreadProps = { item: ZelvoItem; primary: string; background: string; text: TextStyle };
+
+/**
+ * The two hole distances with the picture between them, spread over the cell. When they do not fit, the
+ * group runs on past the cell's end and fades there, as every other text does; a shortened number would
+ * read as another value. The fade is drawn only then, since the last number always reaches the edge.
+ */
+function MitreSpread({ item, primary, background, text }: SpreadProps) {
+  const [overflows, setOverflows] = useState(false);
+  const onLayout = (event: LayoutChangeEvent) => setOverflows(event.nativeEvent.layout.width > column1Content + 0.5);
+  return (
+    <View style={styles.mitreClip}>
+      <View style={styles.mitreGroup} onLayout={onLayout}>
+        <Text style={[text, styles.noShrink]}>{formatWhole(item.lochabstandGerade)}</Text>
+        <MitrePicture gehrung={item.gehrung} width={pictureWidth} color={primary} />
+        <Text style={[text, styles.noShrink]}>{formatWhole(item.lochabstandGehrung)}</Text>
+      </View>
+      {overflows ? <FadeEdge background={background} /> : null}
     </View>
   );
 }
@@ -68,15 +94,7 @@ const EntryRow = memo(function EntryRow({ item, outline, primary, surfaceContain
       cells={
         <>
           <TableCell borderColor={outline} width={column1Width}>
-            <View style={styles.mitreGroup}>
-              <Text numberOfLines={1} style={text}>
-                {formatWhole(item.lochabstandGerade)}
-              </Text>
-              <MitrePicture gehrung={item.gehrung} width={pictureWidth} color={primary} />
-              <Text numberOfLines={1} style={text}>
-                {formatWhole(item.lochabstandGehrung)}
-              </Text>
-            </View>
+            <MitreSpread item={item} primary={primary} background={background} text={text} />
           </TableCell>
           <TableCell borderColor={outline} width={column2Width}>
             <FadeText style={text} background={background}>
@@ -171,7 +189,10 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
 const styles = StyleSheet.create({
   table: { flex: 1 },
   row: { flexDirection: 'row', borderWidth: frameWidth },
-  cell: { borderWidth: frameWidth, padding: 4, justifyContent: 'center', alignItems: 'flex-start' },
+  cell: { borderWidth: frameWidth, padding: cellPadding, justifyContent: 'center', alignItems: 'flex-start' },
   expanded: { flex: 1, flexBasis: 0 },
-  mitreGroup: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  mitreClip: { alignSelf: 'stretch', flexDirection: 'row', overflow: 'hidden' },
+  // At least the cell's width, so the items spread when they fit; wider when they do not.
+  mitreGroup: { flexShrink: 0, minWidth: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 2 },
+  noShrink: { flexShrink: 0 },
 });

@@ -293,12 +293,19 @@ describe('the live list of entries', () => {
 
   it.each([
     ['in the same turn', false],
-    ['in a later turn, as on the device', true],
-  ])('reads the list once per save at the limit when the driver answers %s', async (_name, answerLater) => {
+    ['in a later turn, with React Native\'s timers, as on the device', true],
+  ])('reads the list once per save at the limit when the driver answers %s', async (_name, onDevice) => {
     await fill(1000);
     const list = watch();
     await list.event();
-    store.driver.answerLater = answerLater;
+    store.driver.answerLater = onDevice;
+    // React Native runs setImmediate callbacks as microtasks, before any later turn of the event loop.
+    if (onDevice) {
+      jest.spyOn(global, 'setImmediate').mockImplementation(((run: () => void) => {
+        queueMicrotask(run);
+        return {} as NodeJS.Immediate;
+      }) as typeof setImmediate);
+    }
     const ran = store.driver.statements.length;
     // The delete of the oldest entry cancels nothing yet; its refetch is cancelled by the insert's notice
     // before it reaches the worker, so it must issue no statement.

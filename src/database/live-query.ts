@@ -38,18 +38,11 @@ interface Fetch {
 type Load<T> = (cancelled: () => boolean) => Promise<{ value: T } | undefined>;
 
 /**
- * Runs after the current event-loop turn. setImmediate comes soonest where it exists (Node clamps a zero delay
- * to 1 ms); the zero-delay timer bounds it, so it never runs after a zero-delay timer set later (in Node an
- * immediate set during the check phase waits a whole loop). The browser has only the timer.
+ * Runs in a later turn of the event loop. A zero-delay timer is one on every platform; setImmediate is not:
+ * React Native runs it as a microtask, before the statements issued later in this turn.
  */
 function afterTurn(run: () => void): void {
-  const once = () => {
-    clearTimeout(timer);
-    if (immediate !== undefined) clearImmediate(immediate);
-    run();
-  };
-  const timer = setTimeout(once, 0);
-  const immediate = typeof setImmediate === 'function' ? setImmediate(once) : undefined;
+  setTimeout(run, 0);
 }
 
 class LiveQuery<T> {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,9 @@ import { getInstalledVersion } from '../platform/installed-version';
 // The clear-all button's own reddish container, by the active theme's brightness.
 const clearContainerLight = '#FFDAD4';
 const clearContainerDark = '#5D201E';
-const tableInsets = { left: 8, top: 8, right: 8, bottom: 8 };
+const tableInset = 8;
+const fabSize = 56;
+const fabMargin = 16;
 
 type Overlay = 'add' | 'clear' | 'info';
 
@@ -46,6 +48,12 @@ export function Home() {
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
   const actionStyle = [styles.action, { margin: 0 }];
+  // The floating button covers the table's lower end: the last row's result can scroll clear of it.
+  const fabBottom = fabMargin + safeArea.bottom;
+  const tableInsets = useMemo(
+    () => ({ left: tableInset, top: tableInset, right: tableInset, bottom: tableInset + fabSize + fabBottom }),
+    [fabBottom],
+  );
 
   return (
     <CustomUpgradeAlert>
@@ -56,7 +64,9 @@ export function Home() {
               testID="info-button"
               mode="contained-tonal"
               icon="information-outline"
+              accessibilityLabel="Info"
               iconColor={theme.colors.onSurface}
+              containerColor={theme.colors.secondaryContainer}
               style={actionStyle}
               onPress={() => setOverlay('info')}
             />
@@ -64,6 +74,7 @@ export function Home() {
               testID="clear-button"
               mode="contained-tonal"
               icon="delete-sweep-outline"
+              accessibilityLabel="Alle Einträge löschen"
               iconColor={theme.colors.onSurface}
               containerColor={theme.dark ? clearContainerDark : clearContainerLight}
               style={actionStyle}
@@ -82,7 +93,7 @@ export function Home() {
         <FAB
           testID="add-button"
           icon="plus"
-          style={[styles.fab, { bottom: 16 + safeArea.bottom, right: 16 + safeArea.right }]}
+          style={[styles.fab, { bottom: fabBottom, right: fabMargin + safeArea.right }]}
           onPress={() => setOverlay('add')}
         />
         {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}

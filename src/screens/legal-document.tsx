@@ -25,7 +25,7 @@ export function LegalDocument({ documentName, title }: Props) {
   const [legalDocumentFuture] = useState(() => _loadLegalDocument(documentName));
   return (
     <View style={{ flex: 1 }}>
-      <TitleBar title={title} />
+      <TitleBar title={title} backToHome />
       <AsyncTextBody future={legalDocumentFuture} errorText={`Error loading ${title}`} />
     </View>
   );

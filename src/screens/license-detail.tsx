@@ -24,7 +24,7 @@ export function LicenseDetail({ packageName }: Props) {
   const [licenseFuture] = useState(() => _loadLicense(packageName));
   return (
     <View style={{ flex: 1 }}>
-      <TitleBar title={packageName ?? 'License Detail'} />
+      <TitleBar title={packageName ?? 'License Detail'} backToHome />
       <AsyncTextBody future={licenseFuture} errorText="Error loading license" />
     </View>
   );

@@ -28,6 +28,7 @@ function _buildPackagesList(packages: Set<string>) {
         <List.Item
           title={item}
           onPress={() => openDetail(item)}
+          style={styles.row}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
         />
       )}
@@ -57,7 +58,7 @@ export function LicensesList() {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="Packages" />
+      <TitleBar title="Packages" backToHome />
       {isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator />
@@ -76,4 +77,6 @@ export function LicensesList() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // A target for a gloved finger, whatever the font.
+  row: { minHeight: 48, justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { MyApp } from './my-app';
 import { NotFound } from './not-found';
@@ -9,10 +10,19 @@ const page = (name: string) =>
     return <Text>{`page ${name}`}</Text>;
   };
 
+// Counts how often a home page was built, so a test sees whether the one in the stack was kept.
+let homeMounts = 0;
+function CountedHome() {
+  useEffect(() => {
+    homeMounts += 1;
+  }, []);
+  return <Text>page home</Text>;
+}
+
 // The real frame and not-found page over stand-in pages: what is under test is the stack the frame keeps.
 const routes = {
   _layout: MyApp,
-  index: page('home'),
+  index: CountedHome,
   imprint: page('imprint'),
   'licenses-list': page('licenses'),
   '+not-found': NotFound,
@@ -44,8 +54,9 @@ describe('the frame and its page stack', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  it('shows the not-found page for an unknown path; "Home" leaves only the home page', () => {
+  it('shows the not-found page for an unknown path; "Home" goes back to the home page already in the stack', () => {
     const rendered = renderRouter(routes, { initialUrl: '/' });
+    const mounts = homeMounts;
     act(() => router.push('/licenses-list'));
     act(() => router.push('/no/such/page'));
     expect(screen.getByText('Page Not Found')).toBeTruthy();
@@ -54,5 +65,14 @@ describe('the frame and its page stack', () => {
     expect(rendered.getPathname()).toBe('/');
     expect(stack(rendered)).toEqual(['index']);
     expect(router.canGoBack()).toBe(false);
+    expect(homeMounts).toBe(mounts);
+  });
+
+  it('builds the home page for "Home" when the not-found page was opened directly', () => {
+    const rendered = renderRouter(routes, { initialUrl: '/no/such/page' });
+    fireEvent.press(screen.getByText('Home'));
+    expect(rendered.getPathname()).toBe('/');
+    expect(stack(rendered)).toEqual(['index']);
+    expect(screen.getByText('page home')).toBeTruthy();
   });
 });

@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { TitleBar } from '../components/title-bar';
 
-/** Shown for any location that matches no route; "Home" replaces the whole stack with "/". */
+/**
+ * Shown for any location that matches no route. "Home" leaves the home page alone in the stack: the one
+ * already there, with its table where the user left it, or a new one when the stack has none.
+ */
 export function NotFound() {
   const path = usePathname();
-  const goHome = () => {
-    if (router.canDismiss()) router.dismissAll();
-    router.replace('/');
-  };
+  const goHome = () => router.dismissTo('/');
   return (
     <View style={styles.page}>
       <TitleBar title="Page Not Found" />
