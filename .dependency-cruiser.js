@@ -12,9 +12,9 @@ const layerRules = layers.slice(1).map((layer, index) => ({
 
 // Pure logic: plain TypeScript, tested with tables of cases, free of React and the platform.
 const pureLogic = [
-  'src/components/calculate-division\\.ts$',
-  'src/components/number-rule\\.ts$',
-  'src/components/formats\\.ts$',
+  'src/components/entry-sheet/calculate-division\\.ts$',
+  'src/components/entry-sheet/number-rule\\.ts$',
+  'src/components/entries-table/formats\\.ts$',
   'src/services/version-compare\\.ts$',
   'src/database/database\\.g\\.ts$',
 ];

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { backgroundAt, appInBrowser, openApp } from './harness';
-import { installStoreProbe, seedEntries } from './home-store-seed';
+import { backgroundAt, appInBrowser, openApp } from '../test-support/harness';
+import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { makeTestCertificate } from '../scripts/test-certificate';
-import { appInBrowser, openApp, updatePort } from './harness';
-import { startUpdateServer, type UpdateServer } from './update-server';
+import { makeTestCertificate } from '../test-support/test-certificate';
+import { appInBrowser, openApp, updatePort } from '../test-support/harness';
+import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
 
 const app = appInBrowser();
 let updates: UpdateServer;

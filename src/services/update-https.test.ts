@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { makeTestCertificate } from '../../scripts/test-certificate';
-import { startUpdateServer, type UpdateServer } from '../../e2e/update-server';
+import { makeTestCertificate } from '../../test-support/test-certificate';
+import { startUpdateServer, type UpdateServer } from '../../test-support/update-server';
 import { getTemporaryDirectory } from '../platform/directories';
 import { writtenFile } from '../platform/file-writer';
 import { openWithSystemHandler } from '../platform/open-file';

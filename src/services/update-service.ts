@@ -2,7 +2,7 @@ import { getTemporaryDirectory } from '../platform/directories';
 import { deleteFile, fileSha256, openFileForWriting } from '../platform/file-writer';
 import { httpGet } from '../platform/http';
 import { openWithSystemHandler } from '../platform/open-file';
-import { errorText } from './error-text';
+import { errorText } from '../shared/error-text';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
 import { packageFileName, packageUrl } from './update-server';

@@ -1,6 +1,6 @@
 import { httpGet, type HttpResponse } from '../platform/http';
 import { getInstalledVersion } from '../platform/installed-version';
-import { errorText } from './error-text';
+import { errorText } from '../shared/error-text';
 import { versionDocumentUrl } from './update-server';
 import { isNewerVersion } from './version-compare';
 

@@ -1,6 +1,6 @@
 // Generated at build time from the production dependency tree (npm run licenses).
 import licensesAsset from '../../assets/legal/licenses.txt';
-import { loadTextAsset } from './text-asset';
+import { loadTextAsset } from '../platform/text-asset';
 
 export type LicenseParagraph = { text: string; indent: number };
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { DatabaseCrud } from '../database/database-crud';
-import { BottomSheet } from './bottom-sheet';
+import { DatabaseCrud } from '../../database/database-crud';
+import { BottomSheet } from '../ui/bottom-sheet';
 import { calculateDivision } from './calculate-division';
-import { MitrePicture } from './mitre-picture';
+import { MitrePicture } from '../entries-table/mitre-picture';
 import { digitsOnly, readNumber } from './number-rule';
-import { useAppTheme } from './theme';
+import { useAppTheme } from '../theme/theme';
 
 type Gehrung = 'beidseitig' | 'einseitig';
 

@@ -1,5 +1,5 @@
-import { DatabaseCrud } from '../database/database-crud';
-import { VersionChecker } from '../services/version-checker';
+import { DatabaseCrud } from '../../database/database-crud';
+import { VersionChecker } from '../../services/version-checker';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

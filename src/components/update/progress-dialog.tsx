@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
-import type { DownloadProgress } from '../services/update-context';
+import type { DownloadProgress } from '../../services/update-context';
 
 type Props = { progress: DownloadProgress; onDismiss: () => void };
 

@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { DateTime } from '../database/database.g';
-import { DatabaseCrud } from '../database/database-crud';
-import type { UpdateContext } from '../services/update-context';
-import { UpdateService } from '../services/update-service';
-import { VersionChecker } from '../services/version-checker';
+import { DateTime } from '../../database/database.g';
+import { DatabaseCrud } from '../../database/database-crud';
+import type { UpdateContext } from '../../services/update-context';
+import { UpdateService } from '../../services/update-service';
+import { VersionChecker } from '../../services/version-checker';
 import { CustomUpgradeAlert } from './custom-upgrade-alert';
-import { renderWithTheme } from './test-support/render-with-theme';
+import { renderWithTheme } from '../test-support/render-with-theme';
 import { UpdateUiHost } from './update-ui';
 
-jest.mock('../database/database-crud', () => ({
+jest.mock('../../database/database-crud', () => ({
   DatabaseCrud: { readAppSettings: jest.fn(), updateLastUpdateDialogShown: jest.fn() },
 }));
-jest.mock('../services/version-checker', () => ({ VersionChecker: jest.fn() }));
-jest.mock('../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
+jest.mock('../../services/version-checker', () => ({ VersionChecker: jest.fn() }));
+jest.mock('../../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
 
 const download = jest.mocked(UpdateService.instance.downloadAndInstallApk);
 

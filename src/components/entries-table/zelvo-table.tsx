@@ -1,10 +1,10 @@
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem, type TextStyle } from 'react-native';
-import type { ZelvoItem } from '../database/database.g';
+import type { ZelvoItem } from '../../database/database.g';
 import { FadeText } from './fade-text';
 import { formatGekoppelt, formatLaengeAufteilung, formatLaengeGesamt, formatWhole } from './formats';
 import { MitrePicture } from './mitre-picture';
-import { useAppTheme } from './theme';
+import { useAppTheme } from '../theme/theme';
 
 export type Insets = { left: number; top: number; right: number; bottom: number };
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import type { UpdateContext } from '../services/update-context';
-import { UpdateService } from '../services/update-service';
-import { VersionChecker } from '../services/version-checker';
+import type { UpdateContext } from '../../services/update-context';
+import { UpdateService } from '../../services/update-service';
+import { VersionChecker } from '../../services/version-checker';
 import { InfoDialog } from './info-dialog';
-import { renderWithTheme } from './test-support/render-with-theme';
-import { formulaLines } from './test-support/formula-lines';
+import { renderWithTheme } from '../test-support/render-with-theme';
+import { formulaLines } from '../../../test-support/formula-lines';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
-jest.mock('../services/version-checker', () => ({ VersionChecker: jest.fn() }));
+jest.mock('../../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
+jest.mock('../../services/version-checker', () => ({ VersionChecker: jest.fn() }));
 
 const download = jest.mocked(UpdateService.instance.downloadAndInstallApk);
 const push = jest.mocked(router.push);

@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
-import { makeTestCertificate } from '../scripts/test-certificate';
+import { makeTestCertificate } from './test-certificate';
 
 // A separate build folder can be named, so several builds can be tested side by side.
 export const e2eBuildDir = resolve(__dirname, '..', process.env.E2E_BUILD_DIR ?? 'dist-e2e');

@@ -1,5 +1,5 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { DatabaseCrud } from '../database/database-crud';
+import { DatabaseCrud } from '../../database/database-crud';
 
 type Props = { onDismiss: () => void };
 

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Portal } from 'react-native-paper';
-import { ObservableValue } from '../services/observable-value';
+import { ObservableValue } from '../../services/observable-value';
 import { ProgressDialog } from './progress-dialog';
-import { renderWithTheme } from './test-support/render-with-theme';
+import { renderWithTheme } from '../test-support/render-with-theme';
 
 function renderDialog() {
   const progress = { fraction: new ObservableValue(0), status: new ObservableValue('Starte Download...') };

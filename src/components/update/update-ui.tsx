@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
-import type { ProgressDialogHandle, UpdateContext } from '../services/update-context';
+import type { ProgressDialogHandle, UpdateContext } from '../../services/update-context';
 import { ProgressDialog } from './progress-dialog';
 
 type HostApi = Omit<UpdateContext, 'mounted'>;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { LiveList } from '../database/live-query';
+import type { LiveList } from '../../database/live-query';
 
 export type LiveListState<T> = { status: 'waiting' } | { status: 'data'; value: T } | { status: 'error'; error: unknown };
 

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { LiveList, LiveListener } from '../database/live-query';
+import type { LiveList, LiveListener } from '../../database/live-query';
 import { useLiveList } from './use-live-list';
 
 /** A live list driven by hand. */

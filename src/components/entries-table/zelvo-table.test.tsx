@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { ZelvoItem } from '../database/database.g';
-import { renderWithTheme, darkTheme, lightTheme } from './test-support/render-with-theme';
+import { ZelvoItem } from '../../database/database.g';
+import { renderWithTheme, darkTheme, lightTheme } from '../test-support/render-with-theme';
 import { ZelvoTable } from './zelvo-table';
 
-jest.mock('../platform/text-asset', () => ({
+jest.mock('../../platform/text-asset', () => ({
   loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
 }));
 

@@ -2,10 +2,10 @@ import { router, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
-import type { UpdateContext } from '../services/update-context';
-import { UpdateService } from '../services/update-service';
-import { VersionChecker } from '../services/version-checker';
-import { useAppTheme } from './theme';
+import type { UpdateContext } from '../../services/update-context';
+import { UpdateService } from '../../services/update-service';
+import { VersionChecker } from '../../services/version-checker';
+import { useAppTheme } from '../theme/theme';
 
 /** The division rule in words; fixed text, it computes nothing. */
 function FormulaDisplay() {

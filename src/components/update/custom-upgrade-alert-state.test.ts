@@ -1,12 +1,12 @@
-import { DateTime } from '../database/database.g';
-import { DatabaseCrud } from '../database/database-crud';
-import { VersionChecker } from '../services/version-checker';
+import { DateTime } from '../../database/database.g';
+import { DatabaseCrud } from '../../database/database-crud';
+import { VersionChecker } from '../../services/version-checker';
 import { _CustomUpgradeAlertState } from './custom-upgrade-alert-state';
 
-jest.mock('../database/database-crud', () => ({
+jest.mock('../../database/database-crud', () => ({
   DatabaseCrud: { readAppSettings: jest.fn(), updateLastUpdateDialogShown: jest.fn() },
 }));
-jest.mock('../services/version-checker', () => ({ VersionChecker: jest.fn() }));
+jest.mock('../../services/version-checker', () => ({ VersionChecker: jest.fn() }));
 
 const now = new Date(2026, 5, 15, 12, 0).getTime();
 const minute = 60_000;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { UpdateService } from '../services/update-service';
+import { UpdateService } from '../../services/update-service';
 import { _CustomUpgradeAlertState, type UpdateOffer } from './custom-upgrade-alert-state';
 import { useUpdateContext } from './update-ui';
 

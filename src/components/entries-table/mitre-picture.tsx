@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import { parse, SvgAst, type JsxAST } from 'react-native-svg';
-import { loadTextAsset } from '../platform/text-asset';
+import { loadTextAsset } from '../../platform/text-asset';
 
 // Metro bundles only statically named assets; the keys are the stored `gehrung` values,
 // so each entry maps to "assets/svg/" + gehrung + ".svg".
 const mitreAssets: Record<string, number> = {
-  einseitig: require('../../assets/svg/einseitig.svg'),
-  beidseitig: require('../../assets/svg/beidseitig.svg'),
+  einseitig: require('../../../assets/svg/einseitig.svg'),
+  beidseitig: require('../../../assets/svg/beidseitig.svg'),
 };
 
 // On the web the picture is the shape mask of one plain element filled with the colour: an inline

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from './theme';
+import { useAppTheme } from '../theme/theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 const openDuration = 250;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DatabaseCrud } from '../database/database-crud';
+import { DatabaseCrud } from '../../database/database-crud';
 import { AddBottomSheet } from './add-bottom-sheet';
-import { renderWithTheme } from './test-support/render-with-theme';
+import { renderWithTheme } from '../test-support/render-with-theme';
 
-jest.mock('../database/database-crud', () => ({
+jest.mock('../../database/database-crud', () => ({
   DatabaseCrud: { readAppSettings: jest.fn(), createItem: jest.fn(), updateLastHoles: jest.fn() },
 }));
 // Paper's Android radio animates its mark with the native driver, which the test renderer cannot host.
@@ -13,7 +13,7 @@ jest.mock('react-native-paper', () => {
   const RadioButton = ({ status }: { status: string }) => <View accessibilityState={{ checked: status === 'checked' }} />;
   return { ...paper, RadioButton };
 });
-jest.mock('../platform/text-asset', () => ({
+jest.mock('../../platform/text-asset', () => ({
   loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
 }));
 
