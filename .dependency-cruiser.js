@@ -60,7 +60,7 @@ module.exports = {
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
-      extensions: ['.ts', '.tsx', '.js', '.native.ts', '.web.ts', '.d.ts'],
+      extensions: ['.web.ts', '.ts', '.tsx', '.js', '.d.ts'],
     },
   },
 };

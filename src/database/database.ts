@@ -1,5 +1,6 @@
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
-import { sqliteDriver, type SqlArgument, type SqliteConnection, type SqliteDriver, type SqlResult } from '../platform/sqlite';
+import { sqliteDriver } from '../platform/sqlite';
+import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../platform/sqlite.contract';
 import {
   AppSettings,
   AppSettingsCompanion,

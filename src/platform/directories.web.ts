@@ -1,4 +1,4 @@
-import type * as Directories from './directories';
+import type * as Directories from './directories.contract';
 
 // A browser has no directories; "." is the root of the origin's storage, where expo-sqlite keeps its files.
 

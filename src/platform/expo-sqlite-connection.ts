@@ -1,5 +1,5 @@
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
-import type { SqlArgument, SqliteConnection, SqlResult } from './sqlite';
+import type { SqlArgument, SqliteConnection, SqlResult } from './sqlite.contract';
 
 /** Opens a file through expo-sqlite's async API, which runs every statement off the UI thread. */
 export async function openExpoDatabase(path: string): Promise<{ database: SQLiteDatabase; connection: SqliteConnection }> {

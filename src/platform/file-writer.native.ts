@@ -1,8 +1,8 @@
 import { digest, CryptoDigestAlgorithm } from 'expo-crypto';
 import { File, FileMode } from 'expo-file-system';
-import { toHex, type FileSink } from './file-types';
+import { toHex, type FileSink } from './file-writer.contract';
 
-export type { FileSink } from './file-types';
+export type { FileSink } from './file-writer.contract';
 
 export async function openFileForWriting(path: string): Promise<FileSink> {
   const file = new File(path);

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
-import type { OpenResult } from './file-types';
+import type { OpenResult } from './file-writer.contract';
 
-export type { OpenResult } from './file-types';
+export type { OpenResult } from './file-writer.contract';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 

@@ -1,5 +1,5 @@
 import { openExpoDatabase } from './expo-sqlite-connection';
-import type { SqliteDriver } from './sqlite';
+import type { SqliteDriver } from './sqlite.contract';
 
 export const sqliteDriver: SqliteDriver = {
   // The browser build of SQLite keeps its temporary files in memory; there is no directory to set.

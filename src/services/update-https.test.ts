@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { makeTestCertificate } from '../../test-support/test-certificate';
 import { startUpdateServer, type UpdateServer } from '../../test-support/update-server';
 import { getTemporaryDirectory } from '../platform/directories';
-import { writtenFile } from '../platform/file-writer';
+import { writtenFile } from '../platform/in-memory-files';
 import { openWithSystemHandler } from '../platform/open-file';
 import { fakeUpdateContext } from './test-support/fake-update-context';
 import { UpdateService } from './update-service';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { getTemporaryDirectory } from '../platform/directories';
-import { writtenFile } from '../platform/file-writer';
+import { writtenFile } from '../platform/in-memory-files';
 import { httpGet, type HttpResponse } from '../platform/http';
 import { openWithSystemHandler } from '../platform/open-file';
 import { fakeResponse } from './test-support/fake-http';

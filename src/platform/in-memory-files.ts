@@ -1,6 +1,6 @@
-import { toHex, type FileSink } from './file-types';
+import { toHex, type FileSink } from './file-writer.contract';
 
-export type { FileSink } from './file-types';
+export type { FileSink } from './file-writer.contract';
 
 // The browser has no file system the page may write to; downloaded files live in memory
 // until they are handed to the browser as a download.

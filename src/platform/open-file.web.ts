@@ -1,7 +1,7 @@
-import { writtenFile } from './file-writer';
-import type { OpenResult } from './file-types';
+import { writtenFile } from './in-memory-files';
+import type { OpenResult } from './file-writer.contract';
 
-export type { OpenResult } from './file-types';
+export type { OpenResult } from './file-writer.contract';
 
 // The browser's "system handler" for a file is its download: the user saves the package and installs it.
 export async function openWithSystemHandler(path: string, mimeType: string): Promise<OpenResult> {
