@@ -60,7 +60,7 @@ module.exports = {
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
-      extensions: ['.web.ts', '.ts', '.tsx', '.js', '.d.ts'],
+      extensions: ['.ts', '.tsx', '.js', '.native.ts', '.web.ts', '.d.ts'],
     },
   },
 };

@@ -7,8 +7,6 @@ module.exports = {
       rootDir: '.',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testEnvironment: 'node',
-      // Platform modules resolve to their web variants, the ones that run on Node.
-      haste: { defaultPlatform: 'web', platforms: ['web'] },
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {

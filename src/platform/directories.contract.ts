@@ -1,5 +1,5 @@
 // Directory lookups: absolute paths without a trailing slash.
-
-export declare function getApplicationSupportDirectory(): Promise<string>;
-
-export declare function getTemporaryDirectory(): Promise<string>;
+export interface Directories {
+  getApplicationSupportDirectory(): Promise<string>;
+  getTemporaryDirectory(): Promise<string>;
+}

@@ -1,10 +1,9 @@
 import { digest, CryptoDigestAlgorithm } from 'expo-crypto';
 import { File, FileMode } from 'expo-file-system';
-import { toHex, type FileSink } from './file-writer.contract';
+import type { FileWriter } from './file-writer.contract';
+import { toHex } from './hex';
 
-export type { FileSink } from './file-writer.contract';
-
-export async function openFileForWriting(path: string): Promise<FileSink> {
+export const openFileForWriting: FileWriter['openFileForWriting'] = async (path) => {
   const file = new File(path);
   if (!file.exists) file.create({ intermediates: true });
   const handle = file.open(FileMode.Truncate);
@@ -16,14 +15,14 @@ export async function openFileForWriting(path: string): Promise<FileSink> {
       handle.close();
     },
   };
-}
+};
 
-export async function deleteFile(path: string): Promise<void> {
+export const deleteFile: FileWriter['deleteFile'] = async (path) => {
   const file = new File(path);
   if (file.exists) file.delete();
-}
+};
 
-export async function fileSha256(path: string): Promise<string> {
+export const fileSha256: FileWriter['fileSha256'] = async (path) => {
   const hash = await digest(CryptoDigestAlgorithm.SHA256, await new File(path).bytes());
   return toHex(hash);
-}
+};

@@ -1,6 +1,5 @@
-import { toHex, type FileSink } from './file-writer.contract';
-
-export type { FileSink } from './file-writer.contract';
+import type { FileSink } from './file-writer.contract';
+import { toHex } from './hex';
 
 // The browser has no file system the page may write to; downloaded files live in memory
 // until they are handed to the browser as a download.

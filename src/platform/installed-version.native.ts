@@ -1,6 +1,7 @@
 import { nativeApplicationVersion } from 'expo-application';
+import type { InstalledVersion } from './installed-version.contract';
 
-export async function getInstalledVersion(): Promise<string> {
+export const getInstalledVersion: InstalledVersion['getInstalledVersion'] = async () => {
   if (!nativeApplicationVersion) throw new Error('Versionsname der App nicht lesbar');
   return nativeApplicationVersion;
-}
+};

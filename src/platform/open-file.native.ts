@@ -1,12 +1,10 @@
 import { File } from 'expo-file-system';
-import type { OpenResult } from './file-writer.contract';
-
-export type { OpenResult } from './file-writer.contract';
+import type { OpenFile } from './open-file.contract';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
 // The installer gets a content URI from the app's FileProvider: file:// URIs are refused across apps.
-export async function openWithSystemHandler(path: string, mimeType: string): Promise<OpenResult> {
+export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (path, mimeType) => {
   const file = new File(path);
   if (!file.exists) return { type: 'fileNotFound', message: `Datei nicht gefunden: ${path}` };
   try {
@@ -25,4 +23,4 @@ export async function openWithSystemHandler(path: string, mimeType: string): Pro
     if (/SecurityException|Permission/i.test(message)) return { type: 'permissionDenied', message };
     return { type: 'error', message };
   }
-}
+};

@@ -1,4 +1,4 @@
-// The one seam between the store and an SQLite engine; each platform supplies `sqliteDriver`.
+// The one seam between the store and an SQLite engine; each platform's variant exports a `sqliteDriver: SqliteDriver`.
 
 export type SqlArgument = number | string | null;
 
@@ -22,5 +22,3 @@ export interface SqliteDriver {
   /** Opens the file read-write, creating it and its missing parent directories. */
   open(path: string): Promise<SqliteConnection>;
 }
-
-export declare const sqliteDriver: SqliteDriver;

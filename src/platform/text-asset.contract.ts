@@ -1,2 +1,4 @@
-/** Reads a packaged text asset (the number that `require` gives for it) as strict UTF-8. */
-export function loadTextAsset(assetModule: number): Promise<string>;
+export interface TextAsset {
+  /** Reads a packaged text asset (the number that `require` gives for it) as strict UTF-8. */
+  loadTextAsset(assetModule: number): Promise<string>;
+}

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { getTemporaryDirectory } from '../platform/directories';
 import { writtenFile } from '../platform/in-memory-files';
-import { httpGet, type HttpResponse } from '../platform/http';
+import { httpGet } from '../platform/http';
+import type { HttpResponse } from '../platform/http.contract';
 import { openWithSystemHandler } from '../platform/open-file';
 import { fakeResponse } from './test-support/fake-http';
 import { fakeUpdateContext } from './test-support/fake-update-context';

@@ -1,4 +1,5 @@
-import { httpGet, type HttpResponse } from '../platform/http';
+import { httpGet } from '../platform/http';
+import type { HttpResponse } from '../platform/http.contract';
 import { getInstalledVersion } from '../platform/installed-version';
 import { errorText } from '../shared/error-text';
 import { versionDocumentUrl } from './update-server';

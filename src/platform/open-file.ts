@@ -1,10 +1,8 @@
 import { writtenFile } from './in-memory-files';
-import type { OpenResult } from './file-writer.contract';
-
-export type { OpenResult } from './file-writer.contract';
+import type { OpenFile } from './open-file.contract';
 
 // The browser's "system handler" for a file is its download: the user saves the package and installs it.
-export async function openWithSystemHandler(path: string, mimeType: string): Promise<OpenResult> {
+export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (path, mimeType) => {
   let blob: Blob;
   try {
     blob = writtenFile(path, mimeType);
@@ -21,4 +19,4 @@ export async function openWithSystemHandler(path: string, mimeType: string): Pro
   // The download reads the object URL after this returns; free it once it surely has.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return { type: 'done', message: 'done' };
-}
+};
