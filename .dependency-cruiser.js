@@ -1,6 +1,6 @@
-// Layers, top to bottom: routes (src/app) → screens → components → services and database → platform.
+// Layers, top to bottom: routes (src/app) → screens → components → services and database → platform → shared helpers.
 // A module may import its own layer and the layers below it, never one above.
-const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|database)', 'src/platform'];
+const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|database)', 'src/platform', 'src/shared'];
 
 const layerRules = layers.slice(1).map((layer, index) => ({
   name: `layer-${layer.replace(/\W+/g, '-')}`,

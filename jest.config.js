@@ -1,6 +1,9 @@
 // Unit tests run on plain Node (pure logic, the store on real SQLite files, services);
 // component tests render React Native components through jest-expo.
 module.exports = {
+  // Dialogs and sheets animate in and out on real timers; a loaded machine needs the headroom.
+  // A global option: jest ignores it inside a project.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'unit',
@@ -13,8 +16,6 @@ module.exports = {
       displayName: 'component',
       rootDir: '.',
       preset: 'jest-expo/android',
-      // Dialogs and sheets animate in and out on real timers; a loaded machine needs the headroom.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',

@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 import type { OpenFile } from './open-file.contract';
+import { errorText } from '../shared/error-text';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
@@ -18,7 +19,7 @@ export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (p
     });
     return { type: 'done', message: 'done' };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     if (/ActivityNotFound|No Activity found/i.test(message)) return { type: 'noAppToOpen', message };
     if (/SecurityException|Permission/i.test(message)) return { type: 'permissionDenied', message };
     return { type: 'error', message };

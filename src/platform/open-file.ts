@@ -1,5 +1,6 @@
 import { writtenFile } from './in-memory-files';
 import type { OpenFile } from './open-file.contract';
+import { errorText } from '../shared/error-text';
 
 // The browser's "system handler" for a file is its download: the user saves the package and installs it.
 export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (path, mimeType) => {
@@ -7,7 +8,7 @@ export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (p
   try {
     blob = writtenFile(path, mimeType);
   } catch (error) {
-    return { type: 'fileNotFound', message: error instanceof Error ? error.message : String(error) };
+    return { type: 'fileNotFound', message: errorText(error) };
   }
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');

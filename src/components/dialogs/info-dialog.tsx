@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import type { UpdateContext } from '../../services/update-context';
-import { UpdateService } from '../../services/update-service';
+import { downloadOffer, offerFrom, type UpdateOffer } from '../../services/update-offer';
 import { VersionChecker } from '../../services/version-checker';
 import { useAppTheme } from '../theme/theme';
 
@@ -53,13 +53,14 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
   const theme = useAppTheme();
   // Created with the dialog, so every opening makes its own check.
   const [versionChecker] = useState(() => new VersionChecker());
-  const [updateAvailable, setUpdateAvailable] = useState(false);
+  // Taken from the checker once its check has answered: the version the note shows is the one the button downloads.
+  const [offer, setOffer] = useState<UpdateOffer | null>(null);
 
   useEffect(() => {
     let mounted = true;
     async function _checkForUpdate() {
       const available = await versionChecker.checkForUpdate();
-      if (mounted) setUpdateAvailable(available);
+      if (mounted) setOffer(available ? offerFrom(versionChecker) : null);
     }
     void _checkForUpdate();
     return () => {
@@ -67,11 +68,9 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
     };
   }, [versionChecker]);
 
-  // The version the note shows is the one the button downloads.
-  const { latestVersion, latestSha256 } = versionChecker;
   const download = () => {
     onDismiss();
-    if (latestVersion) void UpdateService.instance.downloadAndInstallApk(updateContext, latestVersion, latestSha256);
+    if (offer) downloadOffer(updateContext, offer);
   };
 
   const _navigate = (path: Href) => {
@@ -88,12 +87,12 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
               <Text variant="headlineSmall">ZELVO</Text>
               <Text variant="bodySmall">
                 {`Version ${version ?? 'Loading...'}`}
-                {updateAvailable ? (
-                  <Text style={[styles.bold, { color: theme.colors.primary }]}>{` → ${latestVersion}: Update verfügbar`}</Text>
+                {offer ? (
+                  <Text style={[styles.bold, { color: theme.colors.primary }]}>{` → ${offer.latestVersion}: Update verfügbar`}</Text>
                 ) : null}
               </Text>
             </View>
-            {updateAvailable ? (
+            {offer ? (
               <IconButton
                 testID="info-download-button"
                 mode="contained"

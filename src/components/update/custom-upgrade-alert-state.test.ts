@@ -1,4 +1,4 @@
-import { DateTime } from '../../database/database.g';
+import { DateTime } from '../../database/date-time';
 import { DatabaseCrud } from '../../database/database-crud';
 import { VersionChecker } from '../../services/version-checker';
 import { _CustomUpgradeAlertState } from './custom-upgrade-alert-state';
@@ -7,6 +7,8 @@ jest.mock('../../database/database-crud', () => ({
   DatabaseCrud: { readAppSettings: jest.fn(), updateLastUpdateDialogShown: jest.fn() },
 }));
 jest.mock('../../services/version-checker', () => ({ VersionChecker: jest.fn() }));
+// The prompt's logic only offers; the download it may start is the dialog's business.
+jest.mock('../../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
 
 const now = new Date(2026, 5, 15, 12, 0).getTime();
 const minute = 60_000;

@@ -1,10 +1,8 @@
 import { DatabaseCrud } from '../../database/database-crud';
+import { offerFrom, type UpdateOffer } from '../../services/update-offer';
 import { VersionChecker } from '../../services/version-checker';
 
 const dayMs = 24 * 60 * 60 * 1000;
-
-/** The versions the update dialog shows and acts on, read once when it opens. */
-export type UpdateOffer = { currentVersion?: string; latestVersion?: string; latestSha256?: string };
 
 type Host = {
   /** Whether the alert is still on screen. */
@@ -36,8 +34,7 @@ export class _CustomUpgradeAlertState {
   }
 
   _showCustomUpdateDialog(): void {
-    const { currentVersion, latestVersion, latestSha256 } = this._versionChecker;
-    this._host.showDialog({ currentVersion, latestVersion, latestSha256 });
+    this._host.showDialog(offerFrom(this._versionChecker));
   }
 
   /** "Später": the dialog is closed and the prompt may be considered again. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { DateTime } from '../../database/database.g';
+import { DateTime } from '../../database/date-time';
 import { DatabaseCrud } from '../../database/database-crud';
 import type { UpdateContext } from '../../services/update-context';
 import { UpdateService } from '../../services/update-service';

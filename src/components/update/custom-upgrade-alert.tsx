@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { UpdateService } from '../../services/update-service';
-import { _CustomUpgradeAlertState, type UpdateOffer } from './custom-upgrade-alert-state';
+import { downloadOffer, type UpdateOffer } from '../../services/update-offer';
+import { _CustomUpgradeAlertState } from './custom-upgrade-alert-state';
 import { useUpdateContext } from './update-ui';
 
 function offerText({ currentVersion, latestVersion }: UpdateOffer): string {
@@ -30,9 +30,7 @@ export function CustomUpgradeAlert({ children }: { children: ReactNode }) {
 
   const updateNow = () => {
     setOffer(null);
-    if (offer?.latestVersion) {
-      void UpdateService.instance.downloadAndInstallApk(updateContext, offer.latestVersion, offer.latestSha256);
-    }
+    if (offer) downloadOffer(updateContext, offer);
   };
 
   return (
