@@ -17,7 +17,13 @@ const pureLogic = [
   'src/components/entries-table/formats\\.ts$',
   'src/services/version-compare\\.ts$',
   'src/database/database\\.g\\.ts$',
+  'src/database/schema\\.ts$',
+  'src/database/date-time\\.ts$',
+  'src/shared/',
 ];
+
+// What ships in the app: everything under src/ and the entry point, but not tests and their helpers.
+const production = { path: ['^src/', '^index\\.ts$'], pathNot: ['\\.test\\.tsx?$', '(^|/)test-support/'] };
 
 module.exports = {
   forbidden: [
@@ -33,11 +39,25 @@ module.exports = {
       severity: 'error',
       from: {
         orphan: true,
-        pathNot: ['\\.d\\.ts$', '\\.test\\.tsx?$', '^src/app/', '^index\\.ts$', '(^|/)test-support/'],
+        pathNot: ['\\.d\\.ts$', '\\.test\\.tsx?$', '^src/app/', '^index\\.ts$', '(^|/)test-support/', '\\.config\\.js$'],
       },
       to: {},
     },
     ...layerRules,
+    {
+      name: 'production-not-to-test-code',
+      comment: 'The app never imports tests, test helpers, browser tests or scripts.',
+      severity: 'error',
+      from: production,
+      to: { path: ['\\.test\\.tsx?$', '(^|/)test-support/', '^e2e/', '^scripts/'] },
+    },
+    {
+      name: 'production-not-to-dev-dependencies',
+      comment: 'Dev dependencies are not installed with the app.',
+      severity: 'error',
+      from: production,
+      to: { dependencyTypes: ['npm-dev'] },
+    },
     {
       name: 'pure-logic-stays-pure',
       severity: 'error',
