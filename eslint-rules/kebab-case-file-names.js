@@ -6,6 +6,7 @@ const path = require('path');
 const part = '[a-z0-9]+(?:-[a-z0-9]+)*';
 const kebabCase = new RegExp(`^[+_.]?${part}(?:\\.${part})*$`);
 
+/** @type {import('eslint').Rule.RuleModule} */
 module.exports = {
   meta: {
     type: 'suggestion',

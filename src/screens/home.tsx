@@ -25,8 +25,8 @@ type Overlay = 'add' | 'clear' | 'info';
 export function Home() {
   const theme = useAppTheme();
   const safeArea = useSafeAreaInsets();
-  // _packageInfo: the installed version, for the info dialog; absent until the lookup answers.
-  const [packageInfo, setPackageInfo] = useState<string>();
+  // The installed version, for the info dialog; absent until the lookup answers.
+  const [_packageInfo, setPackageInfo] = useState<string>();
   // Stays on screen after the info dialog closes, so a download started there can still report.
   const updateContext = useUpdateContext();
   const entries = useLiveList(() => DatabaseCrud.watchItems());
@@ -88,7 +88,7 @@ export function Home() {
         {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
         {overlay === 'info' ? (
-          <InfoDialog version={packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
+          <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
         ) : null}
       </View>
     </CustomUpgradeAlert>

@@ -49,14 +49,16 @@ export function AddBottomSheet({ onDismiss }: Props) {
   const lochabstandGerade = readNumber(lochabstandGeradeText);
   const lochabstandGehrung = readNumber(lochabstandGehrungText);
 
-  // getLastLochabstaende: the stored distances replace whatever was typed before they arrived.
   useEffect(() => {
     let open = true;
-    void DatabaseCrud.readAppSettings().then((settings) => {
+    // The stored distances replace whatever was typed before they arrived.
+    async function getLastLochabstaende() {
+      const settings = await DatabaseCrud.readAppSettings();
       if (!open) return;
       setLochabstandGeradeText(String(settings.lochabstandGerade));
       setLochabstandGehrungText(String(settings.lochabstandGehrung));
-    });
+    }
+    void getLastLochabstaende();
     return () => {
       open = false;
     };
