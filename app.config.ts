@@ -14,6 +14,19 @@ function updateServerBaseUrl(): string {
   return value;
 }
 
+const defaultUpdatePackageMaxBytes = 200 * 1024 * 1024;
+
+// A bound on what a download may write; a release whose package outgrows it raises the setting.
+function updatePackageMaxBytes(): number {
+  const raw = process.env.EXPO_PUBLIC_UPDATE_PACKAGE_MAX_BYTES;
+  if (raw === undefined) return defaultUpdatePackageMaxBytes;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`EXPO_PUBLIC_UPDATE_PACKAGE_MAX_BYTES must be a positive whole number of bytes, got "${raw}"`);
+  }
+  return value;
+}
+
 // Every expo command (start, export, prebuild, run:android) reads this file, so the licence registry is
 // rebuilt here from the installed dependencies and no build packages a stale one. Child processes inherit the flag.
 function generateLicenses(): void {
@@ -35,11 +48,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'default',
   icon: './assets/images/icon.png',
-  scheme: 'zelvo',
   userInterfaceStyle: 'automatic',
   android: {
     package: 'com.zelvo.app',
     versionCode: 1,
+    // The entries must not leave the device, not even in a backup.
+    allowBackup: false,
+    // INTERNET and REQUEST_INSTALL_PACKAGES are all the app needs; the template and libraries add more.
+    permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#008DD4',
@@ -51,7 +79,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/favicon.png',
   },
   plugins: [
-    'expo-router',
+    // Only the app's own routes exist; a generated index of them would be one more page.
+    ['expo-router', { sitemap: false }],
     'expo-sqlite',
     'expo-asset',
     'expo-font',
@@ -63,5 +92,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   experiments: { typedRoutes: false },
-  extra: { updateServerBaseUrl: updateServerBaseUrl() },
+  extra: { updateServerBaseUrl: updateServerBaseUrl(), updatePackageMaxBytes: updatePackageMaxBytes() },
 });

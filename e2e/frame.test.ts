@@ -36,8 +36,8 @@ describe('application frame and routes', () => {
     await context.close();
   });
 
-  it('matches paths exactly, letter case included', async () => {
-    const { context, page } = await openApp(app.browser, `${app.url}/Imprint`);
+  it.each(['/Imprint', '/_sitemap'])('matches paths exactly and generates none: %s is not found', async (path) => {
+    const { context, page } = await openApp(app.browser, `${app.url}${path}`);
     await page.getByText('Page Not Found', { exact: true }).waitFor();
     await context.close();
   });

@@ -1,20 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildTestApks } from '../test-support/test-apks';
 import { makeTestCertificate } from '../test-support/test-certificate';
 import { appInBrowser, openApp, updatePort } from '../test-support/harness';
 import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
 
 const app = appInBrowser();
 let updates: UpdateServer;
+let elsewhere: UpdateServer;
+let packageBytes: Buffer;
 
 beforeAll(async () => {
-  updates = await startUpdateServer(await makeTestCertificate(), updatePort, { onlyOrigin: () => app.url });
+  const tls = await makeTestCertificate();
+  const [apks] = await Promise.all([
+    buildTestApks(join(tmpdir(), `zelvo-e2e-apks-${process.pid}`)),
+    startUpdateServer(tls, updatePort, { onlyOrigin: () => app.url }).then((server) => (updates = server)),
+    startUpdateServer(tls, 0, { onlyOrigin: () => app.url }).then((server) => (elsewhere = server)),
+  ]);
+  packageBytes = readFileSync(apks.next);
 }, 300_000);
 
-afterAll(() => updates?.close());
+afterAll(() => Promise.all([updates?.close(), elsewhere?.close()]));
 
-beforeEach(() => updates.reset());
-
-const packageBytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 31) % 256));
+beforeEach(() => {
+  updates.reset();
+  elsewhere.reset();
+});
 
 function publish(version: string) {
   updates.reply('/version.json', { body: JSON.stringify({ version }) });
@@ -69,7 +82,7 @@ describe('update prompt and download in the browser', () => {
 
   it('"Jetzt aktualisieren" shows the progress and ends in a download of the exact bytes', async () => {
     publish('1.3.0');
-    updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 20_000, chunkDelayMs: 150 });
+    updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 500, chunkDelayMs: 150 });
     const { context, page, errors } = await openApp(app.browser, app.url);
     await prompt(page).waitFor();
     const download = page.waitForEvent('download', { timeout: 30_000 });
@@ -97,6 +110,37 @@ describe('update prompt and download in the browser', () => {
     await page.getByText(/^Fehler: .*404/).waitFor();
     expect(await page.getByText('Download läuft...', { exact: true }).count()).toBe(0);
     expect(downloaded).toBe(false);
+    await context.close();
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    [
+      'an HTML page with status 200',
+      () => updates.reply('/zelvo-1.5.0.apk', { body: '<!doctype html><p>Wartung</p>', headers: { 'content-type': 'text/html' } }),
+      /^Fehler: Die Datei ist kein Android-Paket/,
+    ],
+    [
+      'a redirect to another server',
+      () => {
+        elsewhere.reply('/zelvo-1.5.0.apk', { body: packageBytes });
+        updates.reply('/zelvo-1.5.0.apk', { status: 302, headers: { location: `${elsewhere.url}/zelvo-1.5.0.apk` } });
+      },
+      /^Fehler: Weiterleitung nach https:\/\/127\.0\.0\.1:\d+ abgelehnt/,
+    ],
+  ])('refuses %s: no browser download, dialog closed, app usable', async (_name, arrange, message) => {
+    publish('1.5.0');
+    arrange();
+    const { context, page } = await openApp(app.browser, app.url);
+    await prompt(page).waitFor();
+    let downloaded = false;
+    page.on('download', () => (downloaded = true));
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    await page.getByText(message).waitFor();
+    expect(await page.getByText('Download läuft...', { exact: true }).count()).toBe(0);
+    expect(downloaded).toBe(false);
+    // Still usable: the add sheet opens.
+    await page.getByTestId('add-button').click();
+    await page.getByTestId('add-bottom-sheet').getByText('Speichern').waitFor();
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 // Lets the app hand a downloaded package to the system installer: the permission to ask for installs,
-// no cleartext traffic, and a FileProvider that shares nothing but the cache directory the package is saved in.
+// no cleartext traffic, and a FileProvider that shares nothing but the updates folder inside the cache, where
+// the package is saved (SQLite keeps its temporary files elsewhere in the cache).
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
@@ -8,7 +9,7 @@ const providerName = 'expo.modules.filesystem.FileSystemFileProvider';
 const pathsResource = 'update_provider_paths';
 const pathsXml = `<?xml version="1.0" encoding="utf-8"?>
 <paths>
-    <cache-path name="cache" path="." />
+    <cache-path name="updates" path="updates/" />
 </paths>
 `;
 

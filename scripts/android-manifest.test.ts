@@ -34,12 +34,26 @@ afterAll(() => {
 });
 
 describe('generated Android manifest', () => {
-  it('may ask the system to install packages', () => {
-    expect(manifest).toContain('<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES"/>');
+  it('asks for internet and package installs only, and removes what libraries would add', () => {
+    const kept = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")\s*\/>/g)].map((m) => m[1]);
+    expect(kept.sort()).toEqual(['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES']);
+    const removed = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" tools:node="remove"\/>/g)].map((m) => m[1]);
+    // expo-file-system's own manifest asks for these; only a removal marker keeps them out of the merged one.
+    expect(removed).toEqual(
+      expect.arrayContaining(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']),
+    );
   });
 
-  it('allows no cleartext traffic', () => {
-    expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
+  it('keeps the app out of backups and allows no cleartext traffic', () => {
+    const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:usesCleartextTraffic="false"');
+  });
+
+  it('opens from no link: no browsable intent filter and no custom scheme', () => {
+    const filters = manifest.match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
+    expect(filters.length).toBeGreaterThan(0);
+    expect(filters.filter((filter) => /BROWSABLE|<data /.test(filter))).toEqual([]);
   });
 
   it('declares the one FileProvider the installer gets content URIs from, unexported, granting per URI', () => {
@@ -52,8 +66,8 @@ describe('generated Android manifest', () => {
     expect(manifest).toMatch(/android:resource="@xml\/\w+" tools:replace="android:resource"/);
   });
 
-  it('shares only the cache directory', () => {
+  it('shares only the updates folder inside the cache', () => {
     const paths = providerPaths.match(/<[\w-]+-path [^>]*>/g) ?? [];
-    expect(paths).toEqual(['<cache-path name="cache" path="." />']);
+    expect(paths).toEqual(['<cache-path name="updates" path="updates/" />']);
   });
 });

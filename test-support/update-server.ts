@@ -15,6 +15,14 @@ export type Reply = {
   cutAfter?: number;
   /** Never answer. */
   hang?: boolean;
+  /** Declare this Content-Length instead of the body's own; a shorter body then ends with a cut connection. */
+  declaredLength?: number;
+  /** Further response headers, such as a Location or a Content-Encoding. */
+  headers?: Record<string, string>;
+  /** Repeat the body for as long as the client reads. */
+  endless?: boolean;
+  /** After this many body bytes, go silent and keep the connection open. */
+  stallAfter?: number;
 };
 
 export type UpdateServer = {
@@ -40,19 +48,35 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function send(res: ServerResponse, reply: Reply): Promise<void> {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body ?? new Uint8Array());
-  const headers: Record<string, string | number> = { ...corsHeaders, 'content-type': 'application/octet-stream' };
-  if (reply.contentLength !== false) headers['content-length'] = body.length;
+  const headers: Record<string, string | number> = { ...corsHeaders, 'content-type': 'application/octet-stream', ...reply.headers };
+  if (reply.declaredLength !== undefined) headers['content-length'] = reply.declaredLength;
+  else if (reply.contentLength !== false && !reply.endless) headers['content-length'] = body.length;
   res.writeHead(reply.status ?? 200, headers);
   const size = reply.chunkSize ?? 64 * 1024;
-  for (let offset = 0; offset < body.length; offset += size) {
-    if (reply.cutAfter !== undefined && offset >= reply.cutAfter) {
-      res.socket?.destroy();
-      return;
+  let gone = false;
+  res.on('close', () => (gone = true));
+  do {
+    for (let offset = 0; offset < body.length && !gone; offset += size) {
+      if (reply.cutAfter !== undefined && offset >= reply.cutAfter) {
+        res.socket?.destroy();
+        return;
+      }
+      if (reply.stallAfter !== undefined && offset >= reply.stallAfter) return;
+      // Waits for the client when it reads slower than this writes, so an endless body costs no memory.
+      if (!res.write(body.subarray(offset, Math.min(offset + size, body.length)))) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done).off('close', done);
+            resolve();
+          };
+          res.once('drain', done).once('close', done);
+        });
+      }
+      if (reply.chunkDelayMs) await pause(reply.chunkDelayMs);
     }
-    res.write(body.subarray(offset, Math.min(offset + size, body.length)));
-    if (reply.chunkDelayMs) await pause(reply.chunkDelayMs);
-  }
-  res.end();
+  } while (reply.endless && !gone);
+  if (reply.declaredLength !== undefined && reply.declaredLength > body.length) res.socket?.destroy();
+  else res.end();
 }
 
 /**

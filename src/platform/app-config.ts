@@ -7,8 +7,22 @@ export function updateServerBaseUrl(): string {
   return value;
 }
 
+/** The largest package a download accepts, set at build time. */
+export function updatePackageMaxBytes(): number {
+  const value: unknown = Constants.expoConfig?.extra?.updatePackageMaxBytes;
+  if (typeof value !== 'number' || !(value > 0)) throw new Error('updatePackageMaxBytes fehlt in der App-Konfiguration');
+  return value;
+}
+
 export function configuredAppVersion(): string {
   const value = Constants.expoConfig?.version;
   if (!value) throw new Error('Keine Version in der App-Konfiguration');
+  return value;
+}
+
+/** The Android application id a downloaded package must carry. */
+export function configuredPackageId(): string {
+  const value = Constants.expoConfig?.android?.package;
+  if (!value) throw new Error('Keine Android-Paket-ID in der App-Konfiguration');
   return value;
 }

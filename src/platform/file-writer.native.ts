@@ -1,7 +1,5 @@
-import { digest, CryptoDigestAlgorithm } from 'expo-crypto';
 import { File, FileMode } from 'expo-file-system';
 import type { FileWriter } from './file-writer.contract';
-import { toHex } from './hex';
 
 export const openFileForWriting: FileWriter['openFileForWriting'] = async (path) => {
   const file = new File(path);
@@ -17,12 +15,25 @@ export const openFileForWriting: FileWriter['openFileForWriting'] = async (path)
   };
 };
 
+export const openFileForReading: FileWriter['openFileForReading'] = async (path) => {
+  const handle = new File(path).open(FileMode.ReadOnly);
+  return {
+    size: handle.size ?? 0,
+    async read(offset, length) {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    },
+    close() {
+      handle.close();
+    },
+  };
+};
+
+export const moveFile: FileWriter['moveFile'] = async (from, to) => {
+  new File(from).moveSync(new File(to), { overwrite: true });
+};
+
 export const deleteFile: FileWriter['deleteFile'] = async (path) => {
   const file = new File(path);
   if (file.exists) file.delete();
-};
-
-export const fileSha256: FileWriter['fileSha256'] = async (path) => {
-  const hash = await digest(CryptoDigestAlgorithm.SHA256, await new File(path).bytes());
-  return toHex(hash);
 };

@@ -1,34 +1,144 @@
-import type { HttpResponse } from './http.contract';
+import type { HttpLimits, HttpResponse } from './http.contract';
+
+type FetchResponse = {
+  status: number;
+  type?: string;
+  url?: string;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+};
 
 type FetchLike = (
   url: string,
-  init: { signal: AbortSignal },
-) => Promise<{ status: number; headers: { get(name: string): string | null }; body: ReadableStream<Uint8Array> | null }>;
+  init: { signal: AbortSignal; redirect: 'manual' | 'follow'; headers: Record<string, string> },
+) => Promise<FetchResponse>;
+
+const maxRedirects = 5;
 
 function declaredLength(header: string | null): number {
   return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : -1;
 }
 
-/** Wraps a fetch implementation so each request gets its own abortable connection, as the platforms differ only in fetch. */
-export function makeHttpGet(fetchImpl: FetchLike): (url: string) => Promise<HttpResponse> {
-  return async (url) => {
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+
+function checkedTarget(target: string, base: string, origin: string): string {
+  let url: URL;
+  try {
+    url = new URL(target, base);
+  } catch {
+    throw new Error(`Ungültige Weiterleitung: ${target}`);
+  }
+  if (url.protocol !== 'https:' || url.origin !== origin) {
+    throw new Error(`Weiterleitung nach ${url.origin} abgelehnt: nur ${origin} ist erlaubt`);
+  }
+  return url.href;
+}
+
+/**
+ * Wraps a fetch implementation so each request gets its own abortable connection and stays within `limits`.
+ * Redirects are followed by hand, so a target outside the update origin is refused before it is asked; a
+ * browser hides the target of a manual redirect, so there the redirect is followed and the final address checked.
+ */
+export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLimits) => Promise<HttpResponse> {
+  return async (url, limits) => {
     const controller = new AbortController();
-    const response = await fetchImpl(url, { signal: controller.signal });
+    const started = Date.now();
+    let timeoutError: Error | undefined;
+
+    // Races one step against the idle timeout and the deadline; a timeout aborts the whole request.
+    const bounded = async <T>(step: Promise<T>): Promise<T> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const left = limits.deadlineMs === undefined ? Infinity : limits.deadlineMs - (Date.now() - started);
+      const wait = Math.max(0, Math.min(limits.idleTimeoutMs, left));
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          timeoutError = new Error(
+            wait < limits.idleTimeoutMs
+              ? `Zeitlimit von ${seconds(limits.deadlineMs!)} überschritten`
+              : `Der Server hat ${seconds(limits.idleTimeoutMs)} lang nichts gesendet`,
+          );
+          controller.abort();
+          reject(timeoutError);
+        }, wait);
+      });
+      try {
+        return await Promise.race([step, timeout]);
+      } catch (error) {
+        throw timeoutError ?? error;
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+
+    const request = (target: string, redirect: 'manual' | 'follow') =>
+      bounded(fetchImpl(target, { signal: controller.signal, redirect, headers: { 'accept-encoding': 'identity' } }));
+
+    let response: FetchResponse;
+    try {
+      let target = checkedTarget(url, url, limits.origin);
+      for (let hop = 0; ; hop++) {
+        response = await request(target, 'manual');
+        if (response.type === 'opaqueredirect') {
+          response = await request(target, 'follow');
+          if (response.url) checkedTarget(response.url, target, limits.origin);
+          break;
+        }
+        const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
+        if (location === null) break;
+        if (hop === maxRedirects) throw new Error('Zu viele Weiterleitungen');
+        target = checkedTarget(location, target, limits.origin);
+        await response.body?.cancel().catch(() => undefined);
+      }
+      const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+      if (encoding && encoding !== 'identity') throw new Error(`Der Server sendet komprimiert (${encoding})`);
+      const declared = declaredLength(response.headers.get('content-length'));
+      if (declared > limits.maxBytes) {
+        throw new Error(`Die Antwort ist mit ${declared} Bytes größer als die erlaubten ${limits.maxBytes} Bytes`);
+      }
+    } catch (error) {
+      controller.abort();
+      throw error;
+    }
+
+    const contentLength = declaredLength(response.headers.get('content-length'));
     const reader = response.body?.getReader();
     let ended = !reader;
+    let received = 0;
+    const close = () => {
+      if (!ended) controller.abort();
+      ended = true;
+    };
+    const fail = (message: string): never => {
+      close();
+      throw new Error(message);
+    };
     return {
       status: response.status,
-      contentLength: declaredLength(response.headers.get('content-length')),
+      contentLength,
       async read() {
         if (!reader || ended) return undefined;
-        const { done, value } = await reader.read();
-        if (done) ended = true;
-        return done ? undefined : value;
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await bounded(reader.read());
+        } catch (error) {
+          close();
+          throw error;
+        }
+        if (chunk.done) {
+          ended = true;
+          if (contentLength >= 0 && received < contentLength) {
+            fail(`Die Antwort endete nach ${received} von ${contentLength} angekündigten Bytes`);
+          }
+          return undefined;
+        }
+        received += chunk.value.length;
+        if (contentLength >= 0 && received > contentLength) {
+          fail(`Die Antwort ist länger als die angekündigten ${contentLength} Bytes`);
+        }
+        if (received > limits.maxBytes) fail(`Die Antwort ist größer als die erlaubten ${limits.maxBytes} Bytes`);
+        return chunk.value;
       },
-      close() {
-        if (!ended) controller.abort();
-        ended = true;
-      },
+      close,
     };
   };
 }

@@ -8,7 +8,19 @@ export type HttpResponse = {
   close(): void;
 };
 
+/** Bounds for one request to a server that may be broken or hostile. */
+export type HttpLimits = {
+  /** The only origin the request and its redirects may reach, always over https. */
+  origin: string;
+  /** The body may not be larger, whatever it declares. */
+  maxBytes: number;
+  /** Longest wait for the response or the next chunk. */
+  idleTimeoutMs: number;
+  /** Longest time from the request to the end of the body. */
+  deadlineMs?: number;
+};
+
 export interface Http {
-  /** Starts one HTTPS GET; resolves once the status and headers have arrived. */
-  httpGet(url: string): Promise<HttpResponse>;
+  /** Starts one HTTPS GET bounded by `limits`; resolves once the status and headers have arrived. */
+  httpGet(url: string, limits: HttpLimits): Promise<HttpResponse>;
 }

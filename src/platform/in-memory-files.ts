@@ -1,5 +1,4 @@
-import type { FileSink } from './file-writer.contract';
-import { toHex } from './hex';
+import type { FileSink, FileSource } from './file-writer.contract';
 
 // The browser has no file system the page may write to; downloaded files live in memory
 // until they are handed to the browser as a download.
@@ -16,13 +15,31 @@ export async function openFileForWriting(path: string): Promise<FileSink> {
   };
 }
 
+export async function openFileForReading(path: string): Promise<FileSource> {
+  const blob = writtenFile(path);
+  return {
+    size: blob.size,
+    async read(offset, length) {
+      return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+    },
+    close() {},
+  };
+}
+
+export async function moveFile(from: string, to: string): Promise<void> {
+  const chunks = files.get(from);
+  if (!chunks) throw new Error(`Datei nicht gefunden: ${from}`);
+  files.set(to, chunks);
+  files.delete(from);
+}
+
 export async function deleteFile(path: string): Promise<void> {
   files.delete(path);
 }
 
-export async function fileSha256(path: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await writtenFile(path).arrayBuffer());
-  return toHex(digest);
+/** The names of the written files, for checking what a download left behind. */
+export function writtenFileNames(): string[] {
+  return [...files.keys()];
 }
 
 /** The stored bytes of a written file; throws when there is none. */

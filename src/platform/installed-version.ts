@@ -5,3 +5,8 @@ import type { InstalledVersion } from './installed-version.contract';
 export const getInstalledVersion: InstalledVersion['getInstalledVersion'] = async () => {
   return configuredAppVersion();
 };
+
+/** Nothing is installed in a browser, so a downloaded package has nothing to match. */
+export const getInstalledPackage: InstalledVersion['getInstalledPackage'] = async () => {
+  return undefined;
+};

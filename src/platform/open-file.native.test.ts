@@ -13,8 +13,8 @@ function file(exists: boolean) {
     () =>
       ({
         exists,
-        uri: 'file:///data/user/0/com.zelvo.app/cache/zelvo-1.3.0.apk',
-        contentUri: 'content://com.zelvo.app.FileSystemFileProvider/cache/zelvo-1.3.0.apk',
+        uri: 'file:///data/user/0/com.zelvo.app/cache/updates/zelvo-1.3.0.apk',
+        contentUri: 'content://com.zelvo.app.FileSystemFileProvider/updates/zelvo-1.3.0.apk',
       }) as unknown as File,
   );
 }
@@ -25,12 +25,12 @@ describe('opening the package on Android', () => {
   it('hands the installer a content URI with VIEW, the package type and read permission', async () => {
     file(true);
     launch.mockResolvedValue({ resultCode: 0 } as Awaited<ReturnType<typeof startActivityAsync>>);
-    expect(await openWithSystemHandler('/data/user/0/com.zelvo.app/cache/zelvo-1.3.0.apk', apk)).toEqual({
+    expect(await openWithSystemHandler('/data/user/0/com.zelvo.app/cache/updates/zelvo-1.3.0.apk', apk)).toEqual({
       type: 'done',
       message: 'done',
     });
     expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
-      data: 'content://com.zelvo.app.FileSystemFileProvider/cache/zelvo-1.3.0.apk',
+      data: 'content://com.zelvo.app.FileSystemFileProvider/updates/zelvo-1.3.0.apk',
       type: apk,
       flags: 1,
     });
@@ -49,6 +49,6 @@ describe('opening the package on Android', () => {
   ])('turns the launcher error %p into %s with its message', async (message, type) => {
     file(true);
     launch.mockRejectedValue(new Error(message));
-    expect(await openWithSystemHandler('/cache/zelvo-1.3.0.apk', apk)).toEqual({ type, message });
+    expect(await openWithSystemHandler('/cache/updates/zelvo-1.3.0.apk', apk)).toEqual({ type, message });
   });
 });

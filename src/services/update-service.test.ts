@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { getTemporaryDirectory } from '../platform/directories';
-import { writtenFile } from '../platform/in-memory-files';
+import { deleteFile, writtenFile, writtenFileNames } from '../platform/in-memory-files';
 import { httpGet } from '../platform/http';
 import type { HttpResponse } from '../platform/http.contract';
 import { openWithSystemHandler } from '../platform/open-file';
+import { verifyPackage } from './apk-file';
 import { fakeResponse } from './test-support/fake-http';
 import { fakeUpdateContext } from './test-support/fake-update-context';
 import type { DownloadProgress } from './update-context';
@@ -12,7 +13,10 @@ import { UpdateService } from './update-service';
 jest.mock('../platform/http', () => ({ httpGet: jest.fn() }));
 jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }));
 jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
-jest.mock('../platform/app-config', () => ({ updateServerBaseUrl: () => 'https://updates.test' }));
+jest.mock('../platform/app-config', () => ({ updateServerBaseUrl: () => 'https://updates.test', updatePackageMaxBytes: () => 5000 }));
+jest.mock('../platform/installed-version', () => ({ getInstalledPackage: async () => undefined }));
+// The package checks have their own tests on real APKs; here they pass unless a test says otherwise.
+jest.mock('./apk-file', () => ({ verifyPackage: jest.fn() }));
 
 const MB = 1048576;
 const get = jest.mocked(httpGet);
@@ -20,7 +24,11 @@ const open = jest.mocked(openWithSystemHandler);
 let now = 0;
 let events: string[];
 
-beforeEach(() => {
+const leftInUpdates = () => writtenFileNames().filter((name) => name.startsWith('/cache/updates/'));
+
+beforeEach(async () => {
+  for (const name of writtenFileNames()) await deleteFile(name);
+  jest.mocked(verifyPackage).mockReset().mockResolvedValue(undefined);
   get.mockReset();
   open.mockReset();
   now = 1_000_000;
@@ -76,9 +84,15 @@ describe('UpdateService', () => {
     get.mockResolvedValue(fakeResponse({ body, chunkSize: 4 }));
     const { seen, context, progress } = await download();
     expectReleased(progress()!, seen);
-    expect(get).toHaveBeenCalledWith('https://updates.test/zelvo-1.3.0.apk');
-    expect(new Uint8Array(await writtenFile('/cache/zelvo-1.3.0.apk').arrayBuffer())).toEqual(body);
-    expect(open).toHaveBeenCalledWith('/cache/zelvo-1.3.0.apk', 'application/vnd.android.package-archive');
+    expect(get).toHaveBeenCalledWith('https://updates.test/zelvo-1.3.0.apk', {
+      origin: 'https://updates.test',
+      maxBytes: 5000,
+      idleTimeoutMs: 30_000,
+    });
+    expect(new Uint8Array(await writtenFile('/cache/updates/zelvo-1.3.0.apk').arrayBuffer())).toEqual(body);
+    expect(jest.mocked(verifyPackage).mock.calls[0]?.slice(1)).toEqual(['1.3.0', undefined]);
+    expect(open).toHaveBeenCalledWith('/cache/updates/zelvo-1.3.0.apk', 'application/vnd.android.package-archive');
+    expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-1.3.0.apk']);
     expect(events).toEqual(['dialog opened', 'dialog closed', 'handed over']);
     expect(seen.fractions).toEqual([4 / 6, 1]);
     // Done in under a second: the progress line never shows, the final status does.
@@ -147,6 +161,14 @@ describe('UpdateService', () => {
     ],
     ['no temporary directory', () => jest.mocked(getTemporaryDirectory).mockRejectedValue(new Error('kein Cache')), 'kein Cache'],
     [
+      'a package the checks refuse',
+      () => {
+        get.mockResolvedValue(fakeResponse({ body: 'x' }));
+        jest.mocked(verifyPackage).mockRejectedValue(new Error('Die Datei ist kein Android-Paket (zu kurz für eine ZIP-Datei)'));
+      },
+      'Die Datei ist kein Android-Paket (zu kurz für eine ZIP-Datei)',
+    ],
+    [
       'a failing hand-over',
       () => {
         get.mockResolvedValue(fakeResponse({ body: 'x' }));
@@ -159,6 +181,8 @@ describe('UpdateService', () => {
     const { progress, seen } = await download();
     expect(events.slice(-2)).toEqual(['dialog closed', `message Fehler: ${text}`]);
     expectReleased(progress()!, seen);
+    expect(leftInUpdates()).toEqual([]);
+    expect(open.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
   it.each([404, 500])('a package answered with status %i is neither written nor handed over', async (status) => {
@@ -166,7 +190,7 @@ describe('UpdateService', () => {
     get.mockResolvedValue(response);
     const { seen } = await download('7.7.7');
     expect(events).toEqual(['dialog opened', 'dialog closed', `message Fehler: Server antwortete mit HTTP-Status ${status}`]);
-    expect(() => writtenFile('/cache/zelvo-7.7.7.apk')).toThrow();
+    expect(leftInUpdates()).toEqual([]);
     expect(response.closed).toBe(true);
     expect(open).not.toHaveBeenCalled();
     expect(seen.statuses).toEqual([]);
@@ -186,7 +210,7 @@ describe('UpdateService', () => {
       get.mockResolvedValue(fakeResponse({ body: 'tampered bytes' }));
       await download('2.0.1', { sha256 });
       expect(events).toEqual(['dialog opened', 'dialog closed', 'message Fehler: Prüfsumme des Pakets stimmt nicht']);
-      expect(() => writtenFile('/cache/zelvo-2.0.1.apk')).toThrow();
+      expect(leftInUpdates()).toEqual([]);
       expect(open).not.toHaveBeenCalled();
     });
   });

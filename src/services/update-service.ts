@@ -1,11 +1,17 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+import { updatePackageMaxBytes } from '../platform/app-config';
 import { getTemporaryDirectory } from '../platform/directories';
-import { deleteFile, fileSha256, openFileForWriting } from '../platform/file-writer';
+import { deleteFile, moveFile, openFileForReading, openFileForWriting } from '../platform/file-writer';
 import { httpGet } from '../platform/http';
+import { getInstalledPackage } from '../platform/installed-version';
 import { openWithSystemHandler } from '../platform/open-file';
 import { errorText } from '../shared/error-text';
+import { verifyPackage } from './apk-file';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
-import { packageFileName, packageUrl } from './update-server';
+import { idleTimeoutMs } from './update-limits';
+import { packageFileName, packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
 import { assertVersion } from './version-compare';
 
 const packageMimeType = 'application/vnd.android.package-archive';
@@ -37,26 +43,42 @@ export class UpdateService {
 
   private constructor() {}
 
+  /** Set while a download runs; the prompt and the info dialog can both start one. */
+  private _running = false;
+
   /**
-   * Never rejects: every failure closes the dialog and is shown to the caller while it is on screen.
-   * With `expectedSha256` the downloaded bytes must match it before they reach the installer.
+   * Never rejects: every failure closes the dialog, deletes what was written and is shown to the caller while it
+   * is on screen. Only a verified package reaches the installer: a ZIP with a manifest, on Android this app's
+   * package of the offered version with a higher versionCode, and with `expectedSha256` bytes that match it.
    */
   async downloadAndInstallApk(context: UpdateContext, version: string, expectedSha256?: string): Promise<void> {
+    if (this._running) {
+      if (context.mounted()) context.showMessage('Fehler: Es läuft bereits ein Download');
+      return;
+    }
+    this._running = true;
     const progress: DownloadProgress = {
       fraction: new ObservableValue(0),
       status: new ObservableValue('Starte Download...'),
     };
     let dialog: ProgressDialogHandle | undefined;
+    const written: string[] = [];
     try {
       // The version goes into a URL and a file name, so only an accepted version string may.
       assertVersion(version);
       if (context.mounted()) dialog = context.openProgressDialog(progress);
-      const path = joinPath(await getTemporaryDirectory(), packageFileName(version));
-      await this._download(packageUrl(version), path, progress);
-      if (expectedSha256 !== undefined && (await fileSha256(path)) !== expectedSha256.toLowerCase()) {
-        await deleteFile(path);
+      const folder = joinPath(await getTemporaryDirectory(), updatesFolderName);
+      const path = joinPath(folder, packageFileName(version));
+      // A name of its own: nothing else may ever read a file that is still being written or checked.
+      const partPath = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.part`;
+      written.push(partPath);
+      const digest = await this._download(packageUrl(version), partPath, progress);
+      if (expectedSha256 !== undefined && digest !== expectedSha256.toLowerCase()) {
         throw new Error('Prüfsumme des Pakets stimmt nicht');
       }
+      await this._verify(partPath, version);
+      written.push(path);
+      await moveFile(partPath, path);
       progress.status.value = 'Download abgeschlossen';
       dialog?.close();
       await delay(handOverDelayMs);
@@ -65,29 +87,43 @@ export class UpdateService {
         context.showMessage(`Installation: ${result.message}`, installMessageMs);
       }
     } catch (error) {
+      for (const path of written) await deleteFile(path).catch(() => undefined);
       dialog?.close();
       if (context.mounted()) context.showMessage(`Fehler: ${errorText(error)}`);
     } finally {
       progress.fraction.release();
       progress.status.release();
+      this._running = false;
     }
   }
 
-  private async _download(url: string, path: string, progress: DownloadProgress): Promise<void> {
-    const response = await httpGet(url);
+  private async _verify(path: string, version: string): Promise<void> {
+    const file = await openFileForReading(path);
+    try {
+      await verifyPackage(file, version, await getInstalledPackage());
+    } finally {
+      file.close();
+    }
+  }
+
+  /** Streams the body into `path` and returns its SHA-256 in hex. */
+  private async _download(url: string, path: string, progress: DownloadProgress): Promise<string> {
+    const response = await httpGet(url, { origin: updateServerOrigin(), maxBytes: updatePackageMaxBytes(), idleTimeoutMs });
     try {
       // An error page saved under the package's name would only reach the installer as a broken package.
       if (response.status !== 200) throw new Error(`Server antwortete mit HTTP-Status ${response.status}`);
       const total = response.contentLength;
+      const hash = sha256.create();
       const file = await openFileForWriting(path);
       try {
         const start = Date.now();
         let received = 0;
         for (let chunk = await response.read(); chunk; chunk = await response.read()) {
           await file.write(chunk);
+          hash.update(chunk);
           received += chunk.length;
           if (total <= 0) continue;
-          progress.fraction.value = received / total;
+          progress.fraction.value = Math.min(received / total, 1);
           const elapsedSeconds = Math.floor((Date.now() - start) / 1000);
           if (elapsedSeconds < 1) continue;
           progress.status.value = progressLine(received, total, elapsedSeconds);
@@ -95,6 +131,7 @@ export class UpdateService {
       } finally {
         await file.close();
       }
+      return bytesToHex(hash.digest());
     } finally {
       response.close();
     }

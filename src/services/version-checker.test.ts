@@ -40,7 +40,11 @@ describe('VersionChecker.checkForUpdate', () => {
     await checker.checkForUpdate();
     serve({ body: '{"version":"1.2.4"}' });
     await checker.checkForUpdate();
-    expect(get.mock.calls).toEqual([['https://updates.test/version.json'], ['https://updates.test/version.json']]);
+    const bounded = { origin: 'https://updates.test', maxBytes: 65536, idleTimeoutMs: 30_000, deadlineMs: 60_000 };
+    expect(get.mock.calls).toEqual([
+      ['https://updates.test/version.json', bounded],
+      ['https://updates.test/version.json', bounded],
+    ]);
   });
 
   it.each([
@@ -53,7 +57,8 @@ describe('VersionChecker.checkForUpdate', () => {
     ['1.2', '1.2.1', true],
     ['1.2.3', '1.2.3.1', false],
     ['1.2.3', '+1.2.4', true],
-    ['1.2.3', '1.2.99999999999999999999', true],
+    ['1.2.3', '1.2.2147483647', true],
+    ['2147483647.0.0', '-2147483647.0.0', false],
   ])('installed %s, published %s: %s, without a log line', async (installed, published, newer) => {
     const { result, checker } = await check(installed, { version: published });
     expect(result).toBe(newer);
@@ -62,8 +67,22 @@ describe('VersionChecker.checkForUpdate', () => {
     expect(logLines()).toEqual([]);
   });
 
-  it.each(['1.2.x', '1.2.3-beta', '1..2', '.1.2', '1.2.', '', ' 1.2.4', '../x', '1.2.3/../../a'])(
-    'published %p is not an integer version: false, logged, kept as latestVersion',
+  it.each([
+    '1.2.x',
+    '1.2.3-beta',
+    '1..2',
+    '.1.2',
+    '1.2.',
+    '',
+    ' 1.2.4',
+    '../x',
+    '1.2.3/../../a',
+    '1.2.2147483648',
+    '1.2.99999999999999999999',
+    '-2147483648.0.0',
+    `1.2.${'0'.repeat(70)}4`,
+  ])(
+    'published %p is not a bounded integer version: false, logged, kept as latestVersion',
     async (published) => {
       const { result, checker } = await check('1.2.3', { version: published });
       expect(result).toBe(false);

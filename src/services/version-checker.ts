@@ -2,7 +2,8 @@ import { httpGet } from '../platform/http';
 import type { HttpResponse } from '../platform/http.contract';
 import { getInstalledVersion } from '../platform/installed-version';
 import { errorText } from '../shared/error-text';
-import { versionDocumentUrl } from './update-server';
+import { checkDeadlineMs, idleTimeoutMs, versionDocumentMaxBytes } from './update-limits';
+import { updateServerOrigin, versionDocumentUrl } from './update-server';
 import { isNewerVersion } from './version-compare';
 
 async function readBody(response: HttpResponse): Promise<Uint8Array> {
@@ -35,7 +36,12 @@ export class VersionChecker {
   async checkForUpdate(): Promise<boolean> {
     try {
       this.currentVersion = await getInstalledVersion();
-      const response = await httpGet(versionDocumentUrl());
+      const response = await httpGet(versionDocumentUrl(), {
+        origin: updateServerOrigin(),
+        maxBytes: versionDocumentMaxBytes,
+        idleTimeoutMs,
+        deadlineMs: checkDeadlineMs,
+      });
       if (response.status !== 200) {
         response.close();
         return false;

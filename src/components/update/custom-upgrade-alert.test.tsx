@@ -59,14 +59,14 @@ describe('CustomUpgradeAlert', () => {
   it('"Später" closes the dialog without a download', async () => {
     await renderAlert();
     fireEvent.press(screen.getByText('Später'));
-    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), { timeout: 15000 });
+    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), { timeout: 15_000 });
     expect(download).not.toHaveBeenCalled();
   });
 
   it('"Jetzt aktualisieren" downloads the offered version with a context that stays on screen', async () => {
     await renderAlert();
     fireEvent.press(screen.getByText('Jetzt aktualisieren'));
-    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), { timeout: 15000 });
+    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), { timeout: 15_000 });
     expect(download).toHaveBeenCalledWith(expect.anything(), '1.3.0', 'ab'.repeat(32));
     // The dialog is gone, yet a failure of this download can still be shown.
     const context = download.mock.calls[0]![0] as UpdateContext;
