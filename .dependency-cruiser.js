@@ -16,6 +16,7 @@ const pureLogic = [
   'src/components/entry-sheet/number-rule\\.ts$',
   'src/components/entries-table/formats\\.ts$',
   'src/services/version-compare\\.ts$',
+  'src/services/apk-file\\.ts$',
   'src/database/database\\.g\\.ts$',
   'src/database/schema\\.ts$',
   'src/database/date-time\\.ts$',
