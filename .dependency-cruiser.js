@@ -1,6 +1,6 @@
-// Layers, top to bottom: routes (src/app) → screens → components → services and database → platform.
+// Layers, top to bottom: routes (src/app) → screens → components → services and database → platform → shared helpers.
 // A module may import its own layer and the layers below it, never one above.
-const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|database)', 'src/platform'];
+const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|database)', 'src/platform', 'src/shared'];
 
 const layerRules = layers.slice(1).map((layer, index) => ({
   name: `layer-${layer.replace(/\W+/g, '-')}`,
@@ -12,12 +12,19 @@ const layerRules = layers.slice(1).map((layer, index) => ({
 
 // Pure logic: plain TypeScript, tested with tables of cases, free of React and the platform.
 const pureLogic = [
-  'src/components/calculate-division\\.ts$',
-  'src/components/number-rule\\.ts$',
-  'src/components/formats\\.ts$',
+  'src/components/entry-sheet/calculate-division\\.ts$',
+  'src/components/entry-sheet/number-rule\\.ts$',
+  'src/components/entries-table/formats\\.ts$',
   'src/services/version-compare\\.ts$',
+  'src/services/apk-file\\.ts$',
   'src/database/database\\.g\\.ts$',
+  'src/database/schema\\.ts$',
+  'src/database/date-time\\.ts$',
+  'src/shared/',
 ];
+
+// What ships in the app: everything under src/ and the entry point, but not tests and their helpers.
+const production = { path: ['^src/', '^index\\.ts$'], pathNot: ['\\.test\\.tsx?$', '(^|/)test-support/'] };
 
 module.exports = {
   forbidden: [
@@ -33,11 +40,25 @@ module.exports = {
       severity: 'error',
       from: {
         orphan: true,
-        pathNot: ['\\.d\\.ts$', '\\.test\\.tsx?$', '^src/app/', '^index\\.ts$', '(^|/)test-support/'],
+        pathNot: ['\\.d\\.ts$', '\\.test\\.tsx?$', '^src/app/', '^index\\.ts$', '(^|/)test-support/', '\\.config\\.js$'],
       },
       to: {},
     },
     ...layerRules,
+    {
+      name: 'production-not-to-test-code',
+      comment: 'The app never imports tests, test helpers, browser tests or scripts.',
+      severity: 'error',
+      from: production,
+      to: { path: ['\\.test\\.tsx?$', '(^|/)test-support/', '^e2e/', '^scripts/'] },
+    },
+    {
+      name: 'production-not-to-dev-dependencies',
+      comment: 'Dev dependencies are not installed with the app.',
+      severity: 'error',
+      from: production,
+      to: { dependencyTypes: ['npm-dev'] },
+    },
     {
       name: 'pure-logic-stays-pure',
       severity: 'error',

@@ -1,8 +1,8 @@
 // Unit tests run on plain Node (pure logic, the store on real SQLite files, services);
 // component tests render React Native components through jest-expo.
 module.exports = {
-  // Read from the top level only (a project entry may not set it). Dialogs and sheets animate in and out on
-  // real timers; a loaded machine needs the headroom.
+  // Dialogs and sheets animate in and out on real timers; a loaded machine needs the headroom.
+  // A global option: jest ignores it inside a project.
   testTimeout: 20000,
   projects: [
     {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeTestCertificate } from '../scripts/test-certificate';
-import { accessibleNodes, appInBrowser, backgroundAt, openApp, updatePort } from './harness';
-import { startUpdateServer, type UpdateServer } from './update-server';
-import { formulaLines } from '../src/components/test-support/formula-lines';
+import { makeTestCertificate } from '../test-support/test-certificate';
+import { accessibleNodes, appInBrowser, backgroundAt, openApp, updatePort } from '../test-support/harness';
+import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
+import { formulaLines } from '../test-support/formula-lines';
 
 const app = appInBrowser();
 

@@ -1,4 +1,4 @@
-import { backgroundAt, appInBrowser, openApp, waitForBackground } from './harness';
+import { backgroundAt, appInBrowser, openApp, waitForBackground } from '../test-support/harness';
 
 const app = appInBrowser();
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { accessibleNodes, backgroundAt, appInBrowser, openApp } from './harness';
-import { installStoreProbe, seedEntries } from './home-store-seed';
+import { accessibleNodes, backgroundAt, appInBrowser, openApp } from '../test-support/harness';
+import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
 

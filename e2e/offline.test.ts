@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
-import { makeTestCertificate } from '../scripts/test-certificate';
-import { appInBrowser, e2eBuildDir, launchWithProfile, openApp } from './harness';
+import { makeTestCertificate } from '../test-support/test-certificate';
+import { appInBrowser, e2eBuildDir, launchWithProfile, openApp } from '../test-support/harness';
 
 const app = appInBrowser();
 

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildTestApks } from '../scripts/test-apks';
-import { makeTestCertificate } from '../scripts/test-certificate';
-import { appInBrowser, openApp, updatePort } from './harness';
-import { startUpdateServer, type UpdateServer } from './update-server';
+import { buildTestApks } from '../test-support/test-apks';
+import { makeTestCertificate } from '../test-support/test-certificate';
+import { appInBrowser, openApp, updatePort } from '../test-support/harness';
+import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
 
 const app = appInBrowser();
 let updates: UpdateServer;

@@ -5,7 +5,7 @@ import { DatabaseCrud } from '../src/database/database-crud';
 import type { ZelvoItem } from '../src/database/database.g';
 import { BetterSqliteDriver } from '../src/database/test-support/better-sqlite-driver';
 import { makeStore, type StoreFixture } from '../src/database/test-support/store-fixture';
-import type { SqlArgument, SqliteConnection } from '../src/platform/sqlite';
+import type { SqlArgument, SqliteConnection } from '../src/platform/sqlite.contract';
 
 const blocks = 8;
 const roundsPerBlock = 100;

@@ -5,10 +5,10 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from '../e2e/harness';
-import { installStoreProbe, seedEntries } from '../e2e/home-store-seed';
+import { launchBrowser, openApp } from '../test-support/harness';
+import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 import { startStaticServer } from './static-server';
-import { makeTestCertificate } from './test-certificate';
+import { makeTestCertificate } from '../test-support/test-certificate';
 
 const buildDir = resolve(__dirname, '..', 'dist-bench');
 const runs = Number(process.env.BENCH_RUNS ?? 5);

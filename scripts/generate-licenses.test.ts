@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import type { LicenseEntry } from '../src/platform/licence-registry';
+import type { LicenseEntry } from '../src/services/license-registry';
 import { collectLicenseEntries, licensesAssetPath, splitParagraphs, writeLicensesAsset } from './generate-licenses';
 
 const projectDir = resolve(__dirname, '..');

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { LicenseEntry, LicenseParagraph } from '../src/platform/licence-registry';
+import type { LicenseEntry, LicenseParagraph } from '../src/services/license-registry';
 
 // The app loads this at run time as an asset; it is rebuilt from the installed tree and never committed.
 export const licensesAssetPath = 'assets/legal/licenses.txt';

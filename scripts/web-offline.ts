@@ -4,7 +4,7 @@
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
-import { schemeRoles, seedColor } from '../src/components/color-scheme';
+import { schemeRoles, seedColor } from '../src/components/theme/color-scheme';
 
 export const manifestFile = 'manifest.webmanifest';
 export const serviceWorkerFile = 'sw.js';

@@ -1,13 +1,13 @@
 import { database } from './database';
 import {
   AppSettingsCompanion,
-  DateTime,
   present,
   StateError,
   ZelvoItemsCompanion,
   type AppSetting,
   type ZelvoItem,
 } from './database.g';
+import { DateTime } from './date-time';
 import type { LiveList } from './live-query';
 
 /** The store keeps at most this many entries; the oldest goes first. */

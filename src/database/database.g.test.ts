@@ -2,7 +2,6 @@ import {
   AppSetting,
   AppSettings,
   AppSettingsCompanion,
-  DateTime,
   doubleToString,
   InvalidDataError,
   NullValueError,
@@ -11,6 +10,7 @@ import {
   ZelvoItems,
   ZelvoItemsCompanion,
 } from './database.g';
+import { DateTime } from './date-time';
 
 const localMidnight = DateTime.localEpochMidnight();
 const row = {

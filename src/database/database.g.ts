@@ -1,58 +1,15 @@
-// Records, partial rows and table descriptors of the two tables: plain values, no I/O.
-
-/** A date-time that keeps whether it is local or UTC; the file stores it as whole Unix seconds. */
-export class DateTime {
-  private constructor(
-    readonly millisecondsSinceEpoch: number,
-    readonly isUtc: boolean,
-  ) {}
-
-  static local(millisecondsSinceEpoch: number): DateTime {
-    return new DateTime(millisecondsSinceEpoch, false);
-  }
-
-  static utc(millisecondsSinceEpoch: number): DateTime {
-    return new DateTime(millisecondsSinceEpoch, true);
-  }
-
-  static now(): DateTime {
-    return DateTime.local(Date.now());
-  }
-
-  /** Midnight, 1 January 1970, in the device's time zone as it is right now. */
-  static localEpochMidnight(): DateTime {
-    return DateTime.local(new Date(1970, 0, 1).getTime());
-  }
-
-  static fromUnixSeconds(seconds: number): DateTime {
-    return DateTime.local(seconds * 1000);
-  }
-
-  /** Whole seconds, rounded towards the earlier instant. */
-  get unixSeconds(): number {
-    return Math.floor(this.millisecondsSinceEpoch / 1000);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof DateTime &&
-      other.millisecondsSinceEpoch === this.millisecondsSinceEpoch &&
-      other.isUtc === this.isUtc
-    );
-  }
-
-  toString(): string {
-    const d = new Date(this.millisecondsSinceEpoch);
-    const p = (n: number, width = 2) => String(n).padStart(width, '0');
-    const year = this.isUtc ? d.getUTCFullYear() : d.getFullYear();
-    const yearText = year < 0 ? `-${p(-year, 4)}` : p(year, 4);
-    const parts = this.isUtc
-      ? [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]
-      : [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
-    const [month, day, hours, minutes, seconds, millis] = parts as [number, number, number, number, number, number];
-    return `${yearText}-${p(month)}-${p(day)} ${p(hours)}:${p(minutes)}:${p(seconds)}.${p(millis, 3)}${this.isUtc ? 'Z' : ''}`;
-  }
-}
+// Written by hand: the records, partial rows and row mapping of the two tables; plain values, no I/O.
+import type { DateTime } from './date-time';
+import {
+  appSettingsColumnOf,
+  appSettingsColumns,
+  decodeValue,
+  zelvoItemsColumnOf,
+  zelvoItemsColumns,
+  type ColumnDescriptor,
+  type ColumnValue,
+  type TableDescriptor,
+} from './schema';
 
 /** Shortest round-trip text; whole numbers keep a ".0" so they read as doubles. */
 export function doubleToString(value: number): string {
@@ -200,16 +157,15 @@ export function present<T>(value: T): Value<T> {
   return Object.freeze({ present: true, value });
 }
 
-export type ColumnValue = number | string | boolean | DateTime;
+/** A slot as its partial row lists it: the field, the slot, and how the value is written when it is not plain text. */
+type SlotEntry = [field: string, slot: Value<ColumnValue>, valueText?: (value: ColumnValue) => string];
 
-function slotText(field: string, slot: Value<ColumnValue>): string {
-  if (!slot.present) return 'Value.absent()';
-  const { value } = slot;
-  return `Value(${field === 'laengeAufteilung' ? doubleToString(value as number) : String(value)})`;
+function slotText(slot: Value<ColumnValue>, valueText: (value: ColumnValue) => string = String): string {
+  return slot.present ? `Value(${valueText(slot.value)})` : 'Value.absent()';
 }
 
-function slotsText(record: string, slots: readonly [string, Value<ColumnValue>][]): string {
-  return `${record}(${slots.map(([field, slot]) => `${field}: ${slotText(field, slot)}`).join(', ')})`;
+function slotsText(record: string, slots: readonly SlotEntry[]): string {
+  return `${record}(${slots.map(([field, slot, valueText]) => `${field}: ${slotText(slot, valueText)}`).join(', ')})`;
 }
 
 function columnMap(slots: readonly [string, Value<ColumnValue>][]): Map<string, ColumnValue> {
@@ -224,7 +180,7 @@ type Slots<T> = { readonly [K in keyof T]?: Value<T[K]> };
 abstract class Companion {
   protected abstract readonly _recordName: string;
   protected abstract _columnOf(field: string): string;
-  protected abstract _slots(): [string, Value<ColumnValue>][];
+  protected abstract _slots(): SlotEntry[];
 
   /** SQL column name → value of every present slot, in slot order. */
   toColumns(): Map<string, ColumnValue> {
@@ -257,7 +213,7 @@ export class ZelvoItemsCompanion extends Companion {
     this.laengeAufteilung = slots.laengeAufteilung ?? absent;
   }
 
-  protected _slots(): [string, Value<ColumnValue>][] {
+  protected _slots(): SlotEntry[] {
     return [
       ['id', this.id],
       ['gehrung', this.gehrung],
@@ -265,7 +221,8 @@ export class ZelvoItemsCompanion extends Companion {
       ['lochabstandGehrung', this.lochabstandGehrung],
       ['gekoppelt', this.gekoppelt],
       ['laengeGesamt', this.laengeGesamt],
-      ['laengeAufteilung', this.laengeAufteilung],
+      // A double, written as the record's text form writes it (150 as 150.0).
+      ['laengeAufteilung', this.laengeAufteilung, (value) => doubleToString(value as number)],
     ];
   }
 
@@ -291,7 +248,7 @@ export class AppSettingsCompanion extends Companion {
     this.lastUpdateDialogShown = slots.lastUpdateDialogShown ?? absent;
   }
 
-  protected _slots(): [string, Value<ColumnValue>][] {
+  protected _slots(): SlotEntry[] {
     return [
       ['id', this.id],
       ['lochabstandGerade', this.lochabstandGerade],
@@ -305,74 +262,6 @@ export class AppSettingsCompanion extends Companion {
   }
 }
 
-// Schema description
-
-export type ValueType = 'integer' | 'text' | 'boolean' | 'real' | 'dateTime';
-
-export interface ColumnDescriptor {
-  readonly name: string;
-  readonly tableName: string;
-  /** The record's field that holds this column. */
-  readonly field: string;
-  readonly type: ValueType;
-  readonly nullable: false;
-  readonly defaultValue?: number | boolean | (() => DateTime);
-  readonly constraint?: string;
-  readonly autoIncrement: boolean;
-}
-
-export interface TableDescriptor<R, C> {
-  readonly name: string;
-  readonly columns: readonly ColumnDescriptor[];
-  readonly primaryKey: readonly ColumnDescriptor[];
-  readonly customConstraints: readonly string[];
-  /** Turns one result row into a record; a missing or NULL column fails. */
-  map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): R;
-  /** Rejects a partial row before any statement is built from it. */
-  validateIntegrity(companion: C, isInserting: boolean): void;
-}
-
-const sqlTypes: Record<ValueType, string> = {
-  integer: 'INTEGER',
-  text: 'TEXT',
-  boolean: 'INTEGER',
-  real: 'REAL',
-  dateTime: 'INTEGER',
-};
-
-/** The value bound to a statement or written as a literal, as the file stores it. */
-export function encodeValue(type: ValueType, value: ColumnValue): number | string {
-  switch (type) {
-    case 'boolean':
-      return value ? 1 : 0;
-    case 'dateTime':
-      return (value as DateTime).unixSeconds;
-    default:
-      return value as number | string;
-  }
-}
-
-function decodeValue(type: ValueType, raw: unknown): ColumnValue {
-  switch (type) {
-    case 'boolean':
-      return raw !== 0;
-    case 'dateTime':
-      return DateTime.fromUnixSeconds(Number(raw));
-    default:
-      return raw as number | string;
-  }
-}
-
-function column(
-  tableName: string,
-  name: string,
-  field: string,
-  type: ValueType,
-  extra: Partial<Pick<ColumnDescriptor, 'defaultValue' | 'constraint' | 'autoIncrement'>> = {},
-): ColumnDescriptor {
-  return { name, tableName, field, type, nullable: false, autoIncrement: false, ...extra };
-}
-
 function readRow(columns: readonly ColumnDescriptor[], row: Readonly<Record<string, unknown>>, tablePrefix?: string): ColumnValue[] {
   const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
   return columns.map((c) => {
@@ -383,30 +272,6 @@ function readRow(columns: readonly ColumnDescriptor[], row: Readonly<Record<stri
     return decodeValue(c.type, raw);
   });
 }
-
-const zelvoItemsColumns: readonly ColumnDescriptor[] = [
-  column('zelvo_items', 'id', 'id', 'integer', { autoIncrement: true, constraint: 'PRIMARY KEY AUTOINCREMENT' }),
-  column('zelvo_items', 'gehrung', 'gehrung', 'text'),
-  column('zelvo_items', 'lochabstand_gerade', 'lochabstandGerade', 'integer'),
-  column('zelvo_items', 'lochabstand_gehrung', 'lochabstandGehrung', 'integer'),
-  column('zelvo_items', 'gekoppelt', 'gekoppelt', 'boolean', { defaultValue: false, constraint: 'CHECK ("gekoppelt" IN (0, 1))' }),
-  column('zelvo_items', 'laenge_gesamt', 'laengeGesamt', 'integer'),
-  column('zelvo_items', 'laenge_aufteilung', 'laengeAufteilung', 'real'),
-];
-
-const appSettingsColumns: readonly ColumnDescriptor[] = [
-  column('app_settings', 'id', 'id', 'integer', { defaultValue: 1 }),
-  column('app_settings', 'lochabstand_gerade', 'lochabstandGerade', 'integer', { defaultValue: 70 }),
-  column('app_settings', 'lochabstand_gehrung', 'lochabstandGehrung', 'integer', { defaultValue: 131 }),
-  column('app_settings', 'last_update_dialog_shown', 'lastUpdateDialogShown', 'dateTime', {
-    defaultValue: DateTime.localEpochMidnight,
-  }),
-];
-
-const fieldToColumn = (columns: readonly ColumnDescriptor[]): Record<string, string> =>
-  Object.fromEntries(columns.map((c) => [c.field, c.name]));
-const zelvoItemsColumnOf = fieldToColumn(zelvoItemsColumns);
-const appSettingsColumnOf = fieldToColumn(appSettingsColumns);
 
 /** Fields an inserted entry must carry; id comes from SQLite and gekoppelt has a default. */
 const requiredOnInsert = new Set(['gehrung', 'lochabstandGerade', 'lochabstandGehrung', 'laengeGesamt', 'laengeAufteilung']);
@@ -460,60 +325,3 @@ export class AppSettings implements TableDescriptor<AppSetting, AppSettingsCompa
   validateIntegrity(_companion: AppSettingsCompanion, _isInserting: boolean): void {}
 }
 
-const quote = (identifier: string) => `"${identifier}"`;
-
-function defaultLiteral(column: ColumnDescriptor): string | undefined {
-  const value = column.defaultValue;
-  if (value === undefined) return undefined;
-  return String(encodeValue(column.type, typeof value === 'function' ? value() : value));
-}
-
-/** The create-table statement; SQLite keeps this text in the file's schema table. */
-export function createTableStatement(table: TableDescriptor<unknown, unknown>): string {
-  const columns = table.columns.map((c) => {
-    let definition = `${quote(c.name)} ${sqlTypes[c.type]} NOT NULL`;
-    const literal = defaultLiteral(c);
-    if (literal !== undefined) definition += ` DEFAULT ${literal}`;
-    if (c.constraint !== undefined) definition += ` ${c.constraint}`;
-    return definition;
-  });
-  let text = `CREATE TABLE IF NOT EXISTS ${quote(table.name)} (${columns.join(', ')}`;
-  if (table.primaryKey.length > 0 && !table.columns.some((c) => c.autoIncrement)) {
-    text += `, PRIMARY KEY (${table.primaryKey.map((c) => quote(c.name)).join(', ')})`;
-  }
-  for (const constraint of table.customConstraints) text += `, ${constraint}`;
-  return `${text});`;
-}
-
-/** An insert naming the present columns in slot order, values bound as arguments. */
-export function insertStatement(
-  table: TableDescriptor<unknown, unknown>,
-  values: Map<string, ColumnValue>,
-  onConflict?: 'OR IGNORE',
-): { sql: string; args: (number | string)[] } {
-  const into = `INSERT ${onConflict ? `${onConflict} ` : ''}INTO ${quote(table.name)}`;
-  if (values.size === 0) return { sql: `${into} DEFAULT VALUES;`, args: [] };
-  const names = [...values.keys()];
-  const args = names.map((name) => encodeValue(columnNamed(table, name).type, values.get(name)!));
-  return { sql: `${into} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')});`, args };
-}
-
-/** An update of the present columns of the rows whose `id` equals the given one. */
-export function updateByIdStatement(
-  table: TableDescriptor<unknown, unknown>,
-  values: Map<string, ColumnValue>,
-  id: number,
-): { sql: string; args: (number | string)[] } {
-  const names = [...values.keys()];
-  const args = names.map((name) => encodeValue(columnNamed(table, name).type, values.get(name)!));
-  return {
-    sql: `UPDATE ${quote(table.name)} SET ${names.map((n) => `${quote(n)} = ?`).join(', ')} WHERE "id" = ?;`,
-    args: [...args, id],
-  };
-}
-
-function columnNamed(table: TableDescriptor<unknown, unknown>, name: string): ColumnDescriptor {
-  const found = table.columns.find((c) => c.name === name);
-  if (!found) throw new Error(`No column "${name}" in table "${table.name}"`);
-  return found;
-}

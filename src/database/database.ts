@@ -1,16 +1,9 @@
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
-import { sqliteDriver, type SqlArgument, type SqliteConnection, type SqliteDriver, type SqlResult } from '../platform/sqlite';
-import {
-  AppSettings,
-  AppSettingsCompanion,
-  createTableStatement,
-  insertStatement,
-  updateByIdStatement,
-  ZelvoItems,
-  type ColumnValue,
-  type TableDescriptor,
-} from './database.g';
+import { sqliteDriver } from '../platform/sqlite';
+import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../platform/sqlite.contract';
+import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
+import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
 
 const databaseFileName = 'zelvo.db.sqlite';
 

@@ -1,4 +1,4 @@
-import type { SqlArgument, SqlResult, SqlRow } from '../platform/sqlite';
+import type { SqlArgument, SqlResult, SqlRow } from '../platform/sqlite.contract';
 
 export interface LiveListener<T> {
   next(value: T): void;

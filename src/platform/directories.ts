@@ -1,5 +1,7 @@
-// Directory lookups: absolute paths without a trailing slash.
+import type { Directories } from './directories.contract';
 
-export declare function getApplicationSupportDirectory(): Promise<string>;
+// A browser has no directories; "." is the root of the origin's storage, where expo-sqlite keeps its files.
 
-export declare function getTemporaryDirectory(): Promise<string>;
+export const getApplicationSupportDirectory: Directories['getApplicationSupportDirectory'] = async () => '.';
+
+export const getTemporaryDirectory: Directories['getTemporaryDirectory'] = async () => '.';

@@ -1,8 +1,11 @@
-import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
-import type { SqlArgument, SqliteConnection, SqlResult } from './sqlite';
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
+import type { SqlArgument, SqliteConnection, SqlResult } from './sqlite.contract';
 
 /** Opens a file through expo-sqlite's async API, which runs every statement off the UI thread. */
 export async function openExpoDatabase(path: string): Promise<{ database: SQLiteDatabase; connection: SqliteConnection }> {
+  // Loaded on first open: under Node the store runs on better-sqlite3 and never loads expo-sqlite.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { openDatabaseAsync } = require('expo-sqlite') as typeof import('expo-sqlite');
   const slash = path.lastIndexOf('/');
   const database = await openDatabaseAsync(path.slice(slash + 1), {}, slash < 0 ? undefined : path.slice(0, slash));
   // Every expo-sqlite call is a message to its web worker or a hop to the native queue. Statements are

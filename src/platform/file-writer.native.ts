@@ -1,9 +1,7 @@
 import { File, FileMode } from 'expo-file-system';
-import type { FileSink, FileSource } from './file-types';
+import type { FileWriter } from './file-writer.contract';
 
-export type { FileSink, FileSource } from './file-types';
-
-export async function openFileForWriting(path: string): Promise<FileSink> {
+export const openFileForWriting: FileWriter['openFileForWriting'] = async (path) => {
   const file = new File(path);
   if (!file.exists) file.create({ intermediates: true });
   const handle = file.open(FileMode.Truncate);
@@ -15,9 +13,9 @@ export async function openFileForWriting(path: string): Promise<FileSink> {
       handle.close();
     },
   };
-}
+};
 
-export async function openFileForReading(path: string): Promise<FileSource> {
+export const openFileForReading: FileWriter['openFileForReading'] = async (path) => {
   const handle = new File(path).open(FileMode.ReadOnly);
   return {
     size: handle.size ?? 0,
@@ -29,14 +27,13 @@ export async function openFileForReading(path: string): Promise<FileSource> {
       handle.close();
     },
   };
-}
+};
 
-/** Replaces `to` with `from`; both lie in one folder, so this is a rename. */
-export async function moveFile(from: string, to: string): Promise<void> {
+export const moveFile: FileWriter['moveFile'] = async (from, to) => {
   new File(from).moveSync(new File(to), { overwrite: true });
-}
+};
 
-export async function deleteFile(path: string): Promise<void> {
+export const deleteFile: FileWriter['deleteFile'] = async (path) => {
   const file = new File(path);
   if (file.exists) file.delete();
-}
+};

@@ -1,7 +1,6 @@
 import { fetch } from 'expo/fetch';
+import type { Http } from './http.contract';
 import { makeHttpGet } from './http-get';
 
-export type { HttpLimits, HttpResponse } from './http-get';
-
 // expo/fetch streams the body on Android; React Native's built-in fetch buffers it whole.
-export const httpGet = makeHttpGet((url, init) => fetch(url, init));
+export const httpGet: Http['httpGet'] = makeHttpGet((url, init) => fetch(url, init));

@@ -1,5 +1,4 @@
+import type { Http } from './http.contract';
 import { makeHttpGet } from './http-get';
 
-export type { HttpLimits, HttpResponse } from './http-get';
-
-export const httpGet = makeHttpGet((url, init) => fetch(url, init));
+export const httpGet: Http['httpGet'] = makeHttpGet((url, init) => fetch(url, init));

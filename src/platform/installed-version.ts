@@ -1,14 +1,12 @@
 import { configuredAppVersion } from './app-config';
-
-/** What a package must match to replace the installed app. */
-export type InstalledPackage = { packageId: string; versionCode: number };
+import type { InstalledVersion } from './installed-version.contract';
 
 // The browser has no installed package; the build's own config carries the version.
-export async function getInstalledVersion(): Promise<string> {
+export const getInstalledVersion: InstalledVersion['getInstalledVersion'] = async () => {
   return configuredAppVersion();
-}
+};
 
 /** Nothing is installed in a browser, so a downloaded package has nothing to match. */
-export async function getInstalledPackage(): Promise<InstalledPackage | undefined> {
+export const getInstalledPackage: InstalledVersion['getInstalledPackage'] = async () => {
   return undefined;
-}
+};

@@ -1,4 +1,4 @@
-import type * as OfflineApp from './offline-app';
+import type { OfflineApp } from './offline-app.contract';
 
 // The APK carries everything it needs and its storage is the app's own.
-export const startOfflineApp: typeof OfflineApp.startOfflineApp = () => {};
+export const startOfflineApp: OfflineApp['startOfflineApp'] = () => {};

@@ -1,12 +1,11 @@
 import { File } from 'expo-file-system';
-import type { OpenResult } from './file-types';
-
-export type { OpenResult } from './file-types';
+import type { OpenFile } from './open-file.contract';
+import { errorText } from '../shared/error-text';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
 // The installer gets a content URI from the app's FileProvider: file:// URIs are refused across apps.
-export async function openWithSystemHandler(path: string, mimeType: string): Promise<OpenResult> {
+export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (path, mimeType) => {
   const file = new File(path);
   if (!file.exists) return { type: 'fileNotFound', message: `Datei nicht gefunden: ${path}` };
   try {
@@ -20,9 +19,9 @@ export async function openWithSystemHandler(path: string, mimeType: string): Pro
     });
     return { type: 'done', message: 'done' };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     if (/ActivityNotFound|No Activity found/i.test(message)) return { type: 'noAppToOpen', message };
     if (/SecurityException|Permission/i.test(message)) return { type: 'permissionDenied', message };
     return { type: 'error', message };
   }
-}
+};

@@ -1,15 +1,14 @@
-import { writtenFile } from './file-writer';
-import type { OpenResult } from './file-types';
-
-export type { OpenResult } from './file-types';
+import { writtenFile } from './in-memory-files';
+import type { OpenFile } from './open-file.contract';
+import { errorText } from '../shared/error-text';
 
 // The browser's "system handler" for a file is its download: the user saves the package and installs it.
-export async function openWithSystemHandler(path: string, mimeType: string): Promise<OpenResult> {
+export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (path, mimeType) => {
   let blob: Blob;
   try {
     blob = writtenFile(path, mimeType);
   } catch (error) {
-    return { type: 'fileNotFound', message: error instanceof Error ? error.message : String(error) };
+    return { type: 'fileNotFound', message: errorText(error) };
   }
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
@@ -21,4 +20,4 @@ export async function openWithSystemHandler(path: string, mimeType: string): Pro
   // The download reads the object URL after this returns; free it once it surely has.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return { type: 'done', message: 'done' };
-}
+};

@@ -1,5 +1,5 @@
 import { openExpoDatabase } from './expo-sqlite-connection';
-import type { SqliteDriver } from './sqlite';
+import type { SqliteDriver } from './sqlite.contract';
 
 let tempDirectory: string | undefined;
 

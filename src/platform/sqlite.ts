@@ -1,26 +1,10 @@
-// The one seam between the store and an SQLite engine; each platform supplies `sqliteDriver`.
+import { openExpoDatabase } from './expo-sqlite-connection';
+import type { SqliteDriver } from './sqlite.contract';
 
-export type SqlArgument = number | string | null;
-
-export type SqlRow = Readonly<Record<string, unknown>>;
-
-export interface SqlResult {
-  readonly rows: readonly SqlRow[];
-  /** Rows changed by an insert, update or delete (0 for queries). */
-  readonly changes: number;
-  readonly lastInsertRowId: number;
-}
-
-export interface SqliteConnection {
-  /** Runs one statement with bound arguments; rejects with SQLite's error. Callers wait for one before the next. */
-  execute(sql: string, args: readonly SqlArgument[]): Promise<SqlResult>;
-}
-
-export interface SqliteDriver {
-  /** Sets SQLite's process-wide temporary-file directory, for connections opened afterwards. */
-  setTempDirectory(directory: string): Promise<void>;
-  /** Opens the file read-write, creating it and its missing parent directories. */
-  open(path: string): Promise<SqliteConnection>;
-}
-
-export declare const sqliteDriver: SqliteDriver;
+export const sqliteDriver: SqliteDriver = {
+  // The browser build of SQLite keeps its temporary files in memory; there is no directory to set.
+  async setTempDirectory() {},
+  async open(path) {
+    return (await openExpoDatabase(path)).connection;
+  },
+};

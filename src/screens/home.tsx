@@ -2,15 +2,15 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AddBottomSheet } from '../components/add-bottom-sheet';
-import { ClearDialog } from '../components/clear-dialog';
-import { CustomUpgradeAlert } from '../components/custom-upgrade-alert';
-import { InfoDialog } from '../components/info-dialog';
-import { useAppTheme } from '../components/theme';
-import { TitleBar } from '../components/title-bar';
-import { useUpdateContext } from '../components/update-ui';
-import { useLiveList } from '../components/use-live-list';
-import { ZelvoTable } from '../components/zelvo-table';
+import { AddBottomSheet } from '../components/entry-sheet/add-bottom-sheet';
+import { ClearDialog } from '../components/dialogs/clear-dialog';
+import { CustomUpgradeAlert } from '../components/update/custom-upgrade-alert';
+import { InfoDialog } from '../components/dialogs/info-dialog';
+import { useAppTheme } from '../components/theme/theme';
+import { TitleBar } from '../components/ui/title-bar';
+import { useUpdateContext } from '../components/update/update-ui';
+import { useLiveList } from '../components/ui/use-live-list';
+import { ZelvoTable } from '../components/entries-table/zelvo-table';
 import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
 
@@ -27,8 +27,8 @@ type Overlay = 'add' | 'clear' | 'info';
 export function Home() {
   const theme = useAppTheme();
   const safeArea = useSafeAreaInsets();
-  // _packageInfo: the installed version, for the info dialog; absent until the lookup answers.
-  const [packageInfo, setPackageInfo] = useState<string>();
+  // The installed version, for the info dialog; absent until the lookup answers.
+  const [_packageInfo, setPackageInfo] = useState<string>();
   // Stays on screen after the info dialog closes, so a download started there can still report.
   const updateContext = useUpdateContext();
   const entries = useLiveList(() => DatabaseCrud.watchItems());
@@ -99,7 +99,7 @@ export function Home() {
         {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
         {overlay === 'info' ? (
-          <InfoDialog version={packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
+          <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
         ) : null}
       </View>
     </CustomUpgradeAlert>

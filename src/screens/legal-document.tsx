@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import imprintAsset from '../../assets/legal/imprint.txt';
 import privacyPolicyAsset from '../../assets/legal/privacy_policy.txt';
-import { AsyncTextBody } from '../components/async-text-body';
-import { TitleBar } from '../components/title-bar';
+import { AsyncTextBody } from '../components/ui/async-text-body';
+import { TitleBar } from '../components/ui/title-bar';
 import { loadTextAsset } from '../platform/text-asset';
 
 // The bundler packages only assets named literally, so each document's file is listed here.

@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
-import { AsyncTextBody } from '../components/async-text-body';
-import { TitleBar } from '../components/title-bar';
-import { licenseEntries } from '../platform/licence-registry';
+import { AsyncTextBody } from '../components/ui/async-text-body';
+import { TitleBar } from '../components/ui/title-bar';
+import { licenseEntries } from '../services/license-registry';
 
 /** Every entry naming the package, in registry order: paragraphs one blank line apart, entries two. */
 async function _loadLicense(packageName: string | undefined): Promise<string> {

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
-import { TitleBar } from '../components/title-bar';
-import { licenseEntries } from '../platform/licence-registry';
+import { TitleBar } from '../components/ui/title-bar';
+import { licenseEntries } from '../services/license-registry';
 
 async function _loadLicenses(isMounted: () => boolean): Promise<Set<string> | undefined> {
   const packages = new Set<string>();

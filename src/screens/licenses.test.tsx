@@ -1,9 +1,9 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { licenseEntries, type LicenseEntry } from '../platform/licence-registry';
+import { licenseEntries, type LicenseEntry } from '../services/license-registry';
 import { LicenseDetailRoute } from './license-detail';
 import { LicensesList } from './licenses-list';
 
-jest.mock('../platform/licence-registry', () => ({ licenseEntries: jest.fn() }));
+jest.mock('../services/license-registry', () => ({ licenseEntries: jest.fn() }));
 
 const entries = jest.mocked(licenseEntries);
 

@@ -2,8 +2,8 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { UpdateUiHost } from '../components/update-ui';
-import { useAnimatedTheme } from '../components/use-animated-theme';
+import { UpdateUiHost } from '../components/update/update-ui';
+import { useAnimatedTheme } from '../components/theme/use-animated-theme';
 
 const appTitle = 'ZELVO';
 

@@ -1,7 +1,7 @@
 import { router, usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { TitleBar } from '../components/title-bar';
+import { TitleBar } from '../components/ui/title-bar';
 
 /**
  * Shown for any location that matches no route. "Home" leaves the home page alone in the stack: the one

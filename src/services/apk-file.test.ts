@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { buildTestApks, testApks } from '../../scripts/test-apks';
+import { buildTestApks, testApks } from '../../test-support/test-apks';
 import { parseBinaryManifest, readApkManifestBytes, verifyPackage, type RangeReader } from './apk-file';
 
 let apks: Record<keyof typeof testApks, Uint8Array>;

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { getTemporaryDirectory } from '../platform/directories';
-import { deleteFile, writtenFile, writtenFileNames } from '../platform/file-writer';
-import { httpGet, type HttpResponse } from '../platform/http';
+import { deleteFile, writtenFile, writtenFileNames } from '../platform/in-memory-files';
+import { httpGet } from '../platform/http';
+import type { HttpResponse } from '../platform/http.contract';
 import { openWithSystemHandler } from '../platform/open-file';
 import { verifyPackage } from './apk-file';
 import { fakeResponse } from './test-support/fake-http';

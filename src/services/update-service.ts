@@ -6,8 +6,8 @@ import { deleteFile, moveFile, openFileForReading, openFileForWriting } from '..
 import { httpGet } from '../platform/http';
 import { getInstalledPackage } from '../platform/installed-version';
 import { openWithSystemHandler } from '../platform/open-file';
+import { errorText } from '../shared/error-text';
 import { verifyPackage } from './apk-file';
-import { errorText } from './error-text';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
 import { idleTimeoutMs } from './update-limits';

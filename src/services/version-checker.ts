@@ -1,6 +1,7 @@
-import { httpGet, type HttpResponse } from '../platform/http';
+import { httpGet } from '../platform/http';
+import type { HttpResponse } from '../platform/http.contract';
 import { getInstalledVersion } from '../platform/installed-version';
-import { errorText } from './error-text';
+import { errorText } from '../shared/error-text';
 import { checkDeadlineMs, idleTimeoutMs, versionDocumentMaxBytes } from './update-limits';
 import { updateServerOrigin, versionDocumentUrl } from './update-server';
 import { isNewerVersion } from './version-compare';

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { schemeFromSeed, seedColor, themeFromScheme } from '../theme';
+import { schemeFromSeed, seedColor, themeFromScheme } from '../theme/theme';
 
 export const lightTheme = themeFromScheme(schemeFromSeed(seedColor, false), false);
 export const darkTheme = themeFromScheme(schemeFromSeed(seedColor, true), true);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../../platform/sqlite';
+import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../../platform/sqlite.contract';
 
 /** A driver on real files for Node, recording every statement and able to fail chosen ones. */
 export class BetterSqliteDriver implements SqliteDriver {

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../../platform/http';
+import type { HttpResponse } from '../../platform/http.contract';
 
 export type FakeReply = { status?: number; body?: string | Uint8Array; contentLength?: number; chunkSize?: number };
 

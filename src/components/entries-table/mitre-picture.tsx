@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { Platform, View, type ViewStyle } from 'react-native';
+import { parse, SvgAst, type JsxAST } from 'react-native-svg';
+import { loadTextAsset } from '../../platform/text-asset';
+
+// Metro bundles only statically named assets; the keys are the stored `gehrung` values,
+// so each entry maps to "assets/svg/" + gehrung + ".svg".
+const mitreAssets: Record<string, number> = {
+  einseitig: require('../../../assets/svg/einseitig.svg'),
+  beidseitig: require('../../../assets/svg/beidseitig.svg'),
+};
+
+// On the web the picture is the shape mask of one plain element filled with the colour: an inline
+// SVG per table row costs the browser far more paint and layer work while scrolling.
+type Picture = { ast: JsxAST | null; mask: string; aspectRatio: number };
+
+// Loaded and parsed once per asset, so the rows that the table builds while scrolling draw at once.
+const loaded = new Map<number, Picture>();
+const pending = new Map<number, Promise<Picture>>();
+
+function loadPicture(assetModule: number): Promise<Picture> {
+  let picture = pending.get(assetModule);
+  if (!picture) {
+    picture = loadTextAsset(assetModule).then(
+      (xml) => {
+        const parsed = {
+          ast: Platform.OS === 'web' ? null : parse(xml),
+          mask: Platform.OS === 'web' ? `url("data:image/svg+xml,${encodeURIComponent(xml)}")` : '',
+          aspectRatio: aspectRatio(xml),
+        };
+        loaded.set(assetModule, parsed);
+        return parsed;
+      },
+      (error: unknown) => {
+        pending.delete(assetModule); // a later picture tries again
+        throw error;
+      },
+    );
+    pending.set(assetModule, picture);
+  }
+  return picture;
+}
+
+function aspectRatio(xml: string): number {
+  const viewBox = /viewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(xml);
+  return viewBox ? Number(viewBox[1]) / Number(viewBox[2]) : 1;
+}
+
+type Props = { gehrung: string; width: number; color: string };
+
+/**
+ * The picture of a mitre kind, scaled to `width`. The assets paint with currentColor, so every
+ * drawn pixel takes `color` and keeps its own opacity.
+ */
+export function MitrePicture({ gehrung, width, color }: Props) {
+  const assetModule = mitreAssets[gehrung];
+  const [picture, setPicture] = useState(() => (assetModule === undefined ? undefined : loaded.get(assetModule)));
+
+  useEffect(() => {
+    // Not skipped when the picture has loaded meanwhile: a row built before it arrived still needs it.
+    if (assetModule === undefined) return;
+    let mounted = true;
+    void loadPicture(assetModule).then((parsed) => {
+      if (mounted) setPicture(parsed);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [assetModule]);
+
+  if (picture === undefined) return <View style={{ width }} />;
+  const height = width / picture.aspectRatio;
+  if (Platform.OS === 'web') {
+    const style = { width, height, backgroundColor: color, maskImage: picture.mask, ...maskPlacement } as ViewStyle;
+    return <View testID={`mitre-${gehrung}`} style={style} />;
+  }
+  return <SvgAst ast={picture.ast} override={{ width, height, color, testID: `mitre-${gehrung}` }} />;
+}
+
+const maskPlacement = { maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center' };

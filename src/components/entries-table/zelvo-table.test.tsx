@@ -1,0 +1,86 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { ZelvoItem } from '../../database/database.g';
+import { renderWithTheme, darkTheme, lightTheme } from '../test-support/render-with-theme';
+import { ZelvoTable } from './zelvo-table';
+
+jest.mock('../../platform/text-asset', () => ({
+  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
+}));
+
+const insets = { left: 8, top: 8, right: 8, bottom: 8 };
+const item = (id: number, overrides: Partial<ZelvoItem> = {}) => {
+  const v = { gehrung: 'einseitig', lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: false, laengeGesamt: 3000, laengeAufteilung: 559.8, ...overrides };
+  return new ZelvoItem(id, v.gehrung, v.lochabstandGerade, v.lochabstandGehrung, v.gekoppelt, v.laengeGesamt, v.laengeAufteilung);
+};
+
+type Node = ReturnType<typeof screen.getByText>;
+const flat = (node: Node): Record<string, unknown> => Object.assign({}, ...[node.props.style].flat(3));
+// The nearest host view above a text whose style sets the key.
+function withStyle(node: Node, key: string): Node {
+  let current: Node | null = node.parent;
+  while (current && (typeof current.type !== 'string' || !(key in flat(current)))) current = current.parent;
+  if (!current) throw new Error(`no ancestor styled with ${key}`);
+  return current;
+}
+
+// The pictures load asynchronously; let them arrive inside act.
+async function renderTable(...args: Parameters<typeof renderWithTheme>) {
+  const view = renderWithTheme(...args);
+  await act(async () => {});
+  return view;
+}
+
+const headerTexts = ['Gehrung', 'Koppeln', 'Länge Gesamt', 'Länge Aufteilung'];
+
+describe('ZelvoTable', () => {
+  it('shows the header row alone for an empty list', async () => {
+    await renderTable(<ZelvoTable items={[]} insets={insets} />);
+    for (const text of headerTexts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/mm$/)).toBeNull();
+  });
+
+  it('shows an entry column by column', async () => {
+    await renderTable(
+      <ZelvoTable
+        items={[item(1, { gehrung: 'beidseitig', lochabstandGerade: 131, laengeAufteilung: 547.6 })]}
+        insets={insets}
+      />,
+    );
+    expect(screen.getAllByText('131')).toHaveLength(2);
+    expect(await screen.findByTestId('mitre-beidseitig')).toBeTruthy();
+    expect(screen.getByText('Nein')).toBeTruthy();
+    expect(screen.getByText('3000 mm')).toBeTruthy();
+    expect(screen.getByText('547,6 mm')).toBeTruthy();
+  });
+
+  it('keeps the order of the list and replaces the rows with a new list', async () => {
+    const { rerender } = await renderTable(
+      <ZelvoTable items={[item(2, { laengeGesamt: 2000 }), item(1, { laengeGesamt: 1000 })]} insets={insets} />,
+    );
+    expect(screen.getAllByText(/^\d+ mm$/).map((node) => node.props.children)).toEqual(['2000 mm', '1000 mm']);
+    rerender(<ZelvoTable items={[item(3, { laengeGesamt: 3000, gekoppelt: true })]} insets={insets} />);
+    expect(screen.getAllByText(/^\d+ mm$/).map((node) => node.props.children)).toEqual(['3000 mm']);
+    expect(screen.getByText('Ja')).toBeTruthy();
+  });
+
+  it('builds only the rows near the view of a 1000-entry list', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => item(1000 - i, { laengeGesamt: 1000 - i }));
+    await renderTable(<ZelvoTable items={items} insets={insets} />);
+    const built = screen.getAllByText(/^\d+ mm$/).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+    expect(screen.getByText('1000 mm')).toBeTruthy();
+  });
+
+  it.each([
+    ['light', false, lightTheme],
+    ['dark', true, darkTheme],
+  ])('colours the frames and fills from the %s theme', async (_, dark, theme) => {
+    await renderTable(<ZelvoTable items={[item(1)]} insets={insets} />, { dark });
+    const headerRow = withStyle(screen.getByText('Gehrung'), 'flexDirection');
+    expect(flat(headerRow)).toMatchObject({ backgroundColor: theme.colors.surfaceContainerHighest, borderColor: theme.colors.outline, borderWidth: 0.5 });
+    const spacingCell = withStyle(screen.getByText('559,8 mm'), 'backgroundColor');
+    expect(flat(spacingCell)).toMatchObject({ backgroundColor: theme.colors.surfaceContainer, borderColor: theme.colors.outline });
+    expect(flat(within(spacingCell).getByText('559,8 mm'))).toMatchObject({ fontWeight: '900' });
+  });
+});

@@ -1,0 +1,176 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { DatabaseCrud } from '../../database/database-crud';
+import { BottomSheet } from '../ui/bottom-sheet';
+import { calculateDivision } from './calculate-division';
+import { MitrePicture } from '../entries-table/mitre-picture';
+import { fieldDigits, readNumber } from './number-rule';
+import { useAppTheme } from '../theme/theme';
+
+type Gehrung = 'beidseitig' | 'einseitig';
+
+const mitreRows: { value: Gehrung; label: string }[] = [
+  { value: 'beidseitig', label: 'Beidseitig' },
+  { value: 'einseitig', label: 'Einseitig' },
+];
+
+type LengthFieldProps = { label: string; text: string; onChangeText: (text: string) => void; disabled?: boolean };
+
+function LengthField({ label, text, onChangeText, disabled }: LengthFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={text}
+      // Typed and pasted text alike keeps only its digits, as many as are read exactly.
+      onChangeText={(typed) => onChangeText(fieldDigits(typed))}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      disabled={disabled}
+      right={<TextInput.Affix text="mm" />}
+      style={styles.field}
+    />
+  );
+}
+
+type SelectionRowProps = {
+  role: 'radio' | 'checkbox';
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  leading?: ReactNode;
+  /** The row's mark; the whole row is the one control, so the mark is neither a target nor announced. */
+  mark: ReactNode;
+};
+
+/** A radio or checkbox row: one touch target, high enough for gloves, announced with its state. */
+function SelectionRow({ role, label, checked, onPress, leading, mark }: SelectionRowProps) {
+  return (
+    <TouchableRipple onPress={onPress} role={role} aria-checked={checked} accessibilityLabel={label}>
+      <View style={styles.selectionRow}>
+        {leading}
+        <Text variant="bodyLarge" style={styles.selectionLabel}>
+          {label}
+        </Text>
+        <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+          {mark}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+type Props = { onDismiss: () => void };
+
+/** The form for one calculation; saving stores the entry and remembers the typed hole distances. */
+export function AddBottomSheet({ onDismiss }: Props) {
+  const theme = useAppTheme();
+  const [gekoppelt, setGekoppelt] = useState(false);
+  const [gehrung, setGehrung] = useState<Gehrung>('beidseitig');
+  const [laengeGesamtText, setLaengeGesamtText] = useState('');
+  const [lochabstandGeradeText, setLochabstandGeradeText] = useState('');
+  const [lochabstandGehrungText, setLochabstandGehrungText] = useState('');
+  const laengeGesamt = readNumber(laengeGesamtText);
+  const lochabstandGerade = readNumber(lochabstandGeradeText);
+  const lochabstandGehrung = readNumber(lochabstandGehrungText);
+
+  useEffect(() => {
+    let open = true;
+    // The stored distances replace whatever was typed before they arrived.
+    async function getLastLochabstaende() {
+      const settings = await DatabaseCrud.readAppSettings();
+      if (!open) return;
+      setLochabstandGeradeText(String(settings.lochabstandGerade));
+      setLochabstandGehrungText(String(settings.lochabstandGehrung));
+    }
+    void getLastLochabstaende();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const _onChanged = (value: Gehrung) => setGehrung(value);
+
+  async function _onSave() {
+    const division = calculateDivision(laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt);
+    await DatabaseCrud.createItem(
+      gehrung,
+      gekoppelt,
+      laengeGesamt,
+      lochabstandGehrung,
+      division.lochabstandGerade,
+      division.laengeAufteilung,
+    );
+    await DatabaseCrud.updateLastHoles(lochabstandGehrung, lochabstandGerade);
+  }
+
+  const save = () => {
+    // _onSave has issued the insert when it returns its promise; the sheet closes without waiting.
+    void _onSave();
+    onDismiss();
+  };
+
+  return (
+    <BottomSheet onDismiss={onDismiss} testID="add-bottom-sheet">
+      <Divider />
+      <View style={styles.section}>
+        <LengthField label="Gesamtlänge" text={laengeGesamtText} onChangeText={setLaengeGesamtText} />
+      </View>
+      <Divider />
+      <View style={styles.mitreSection}>
+        {mitreRows.map((row) => (
+          <SelectionRow
+            key={row.value}
+            role="radio"
+            label={row.label}
+            checked={gehrung === row.value}
+            onPress={() => _onChanged(row.value)}
+            leading={<MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />}
+            mark={<RadioButton.Android value={row.value} status={gehrung === row.value ? 'checked' : 'unchecked'} focusable={false} />}
+          />
+        ))}
+      </View>
+      <Divider />
+      <View style={[styles.section, styles.holes]}>
+        <LengthField
+          label="Lochabstand Gerade"
+          text={lochabstandGeradeText}
+          onChangeText={setLochabstandGeradeText}
+          disabled={gehrung === 'beidseitig'}
+        />
+        <LengthField label="Lochabstand Gehrung" text={lochabstandGehrungText} onChangeText={setLochabstandGehrungText} />
+      </View>
+      <Divider />
+      <SelectionRow
+        role="checkbox"
+        label="Koppeln"
+        checked={gekoppelt}
+        onPress={() => setGekoppelt(!gekoppelt)}
+        mark={<Checkbox.Android status={gekoppelt ? 'checked' : 'unchecked'} focusable={false} />}
+      />
+      <Divider />
+      <View style={[styles.section, styles.buttons]}>
+        <Button mode="contained-tonal" onPress={onDismiss} contentStyle={styles.button}>
+          Abbrechen
+        </Button>
+        <Button mode="contained" onPress={save} disabled={laengeGesamt === 0} contentStyle={styles.button}>
+          Speichern
+        </Button>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: 16, paddingVertical: 12 },
+  mitreSection: { paddingVertical: 4 },
+  // At least 48 high: a target for a gloved finger.
+  selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
+  selectionLabel: { flex: 1 },
+  holes: { flexDirection: 'row', gap: 12 },
+  field: { flex: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { minHeight: 48 },
+});

@@ -1,0 +1,130 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  KeyboardAvoidingView,
+  PanResponder,
+  type PanResponderGestureState,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme } from '../theme/theme';
+import { useEscapeKey } from './use-escape-key';
+
+const useNativeDriver = Platform.OS !== 'web';
+const openDuration = 250;
+// A drag past this share of the sheet's height, or a quick flick down, closes it.
+const closeShare = 0.25;
+const closeVelocity = 0.5;
+// Movement below this stays a tap or a sideways swipe.
+const dragSlop = 8;
+
+type Props = { onDismiss: () => void; children: ReactNode; testID?: string };
+
+/**
+ * A modal sheet at the bottom of the screen, as wide as the screen, as high as its content up to
+ * the screen's safe height. It closes on a tap on the dimmed area, a drag down anywhere on it, the
+ * system's back action and, in the browser, the Escape key. The caller unmounts it in onDismiss.
+ */
+export function BottomSheet(props: Props) {
+  // The portal mounts its content a commit later; the animations start from inside it.
+  return (
+    <Portal>
+      <SheetFrame {...props} />
+    </Portal>
+  );
+}
+
+function SheetFrame({ onDismiss, children, testID }: Props) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [translateY] = useState(() => new Animated.Value(window.height));
+  const [height, setHeight] = useState(0);
+
+  useEffect(() => {
+    Animated.timing(translateY, { toValue: 0, duration: openDuration, useNativeDriver }).start();
+  }, [translateY]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onDismiss]);
+  useEscapeKey(onDismiss);
+
+  // Content scrolled down scrolls back first; only at its top does a drag down move the sheet.
+  const [contentAtTop, setContentAtTop] = useState(true);
+  const drag = useMemo(() => {
+    const settle = () => Animated.spring(translateY, { toValue: 0, useNativeDriver }).start();
+    // Captured, so a drag that starts on a field, a row or a button moves the sheet; a tap stays theirs.
+    const claims = (_: unknown, gesture: PanResponderGestureState) =>
+      contentAtTop && gesture.dy > dragSlop && gesture.dy > Math.abs(gesture.dx);
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: claims,
+      onMoveShouldSetPanResponder: claims,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderMove: (_, gesture) => translateY.setValue(Math.max(0, gesture.dy)),
+      onPanResponderRelease: (_, gesture) => {
+        if (gesture.dy > height * closeShare || gesture.vy > closeVelocity) onDismiss();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [contentAtTop, height, onDismiss, translateY]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      <Pressable
+        testID="bottom-sheet-scrim"
+        accessibilityRole="button"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={onDismiss}
+      />
+      <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
+        <Animated.View
+          {...drag.panHandlers}
+          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+          style={[
+            styles.sheet,
+            {
+              width: window.width,
+              maxHeight: window.height - insets.top,
+              backgroundColor: theme.colors.surfaceContainerLow,
+              transform: [{ translateY }],
+            },
+          ]}
+        >
+          <View style={styles.handleArea} testID="bottom-sheet-handle">
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          <ScrollView
+            style={styles.content}
+            contentContainerStyle={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
+            keyboardShouldPersistTaps="handled"
+            scrollEventThrottle={16}
+            onScroll={(event) => setContentAtTop(event.nativeEvent.contentOffset.y <= 0)}
+          >
+            {children}
+          </ScrollView>
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  handleArea: { alignItems: 'center', paddingVertical: 22 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  content: { flexGrow: 0, flexShrink: 1 },
+});

@@ -1,0 +1,5 @@
+// Directory lookups: absolute paths without a trailing slash.
+export interface Directories {
+  getApplicationSupportDirectory(): Promise<string>;
+  getTemporaryDirectory(): Promise<string>;
+}

@@ -1,7 +1,0 @@
-import type * as Directories from './directories';
-
-// A browser has no directories; "." is the root of the origin's storage, where expo-sqlite keeps its files.
-
-export const getApplicationSupportDirectory: typeof Directories.getApplicationSupportDirectory = async () => '.';
-
-export const getTemporaryDirectory: typeof Directories.getTemporaryDirectory = async () => '.';

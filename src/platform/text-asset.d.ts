@@ -1,2 +1,0 @@
-/** Reads a packaged text asset (the number that `require` gives for it) as strict UTF-8. */
-export function loadTextAsset(assetModule: number): Promise<string>;

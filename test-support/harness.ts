@@ -1,0 +1,156 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startStaticServer, type RunningServer } from '../scripts/static-server';
+import { makeTestCertificate } from './test-certificate';
+
+// A separate build folder can be named, so several builds can be tested side by side.
+export const e2eBuildDir = resolve(__dirname, '..', process.env.E2E_BUILD_DIR ?? 'dist-e2e');
+
+// The port of the update address the browser-test build embeds (see the build:web:e2e script).
+export const updatePort = Number(process.env.E2E_UPDATE_PORT ?? 47321);
+
+/** The system Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+// Keeps Chromium from reaching for Google's hosts on a closed network.
+const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+// The test servers' throw-away certificates: ignoreHTTPSErrors covers pages and fetches, but
+// service-worker scripts are refused on a certificate error unless the browser ignores it too.
+const testCertificateFlags = ['--ignore-certificate-errors'];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...testCertificateFlags], headless: true });
+}
+
+/** A browser with a profile on disk, for what Chromium refuses in its throw-away (incognito) profiles. */
+export function launchWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: [...quietFlags, ...testCertificateFlags],
+    headless: true,
+    ignoreHTTPSErrors: true,
+  });
+}
+
+export async function startAppServer(): Promise<RunningServer> {
+  return startStaticServer({ root: e2eBuildDir, tls: await makeTestCertificate() });
+}
+
+/** Starts a browser and the app's server for the test file, and stops both after it. */
+export function appInBrowser(): { readonly browser: Browser; readonly url: string } {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+    get url() {
+      if (!server) throw new Error('the app server is not started yet');
+      return server.url;
+    },
+  };
+}
+
+export type AppPage = { context: BrowserContext; page: Page; errors: string[] };
+
+/** A page in a fresh browser profile, collecting every console error and uncaught exception. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    colorScheme: options.colorScheme ?? 'light',
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // Failed loads are reported below with their address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+// Runs in the page: the first opaque background colour under a point, as the browser computes it.
+const backgroundUnder = ([x, y]: number[]) => {
+  let el = document.elementFromPoint(x!, y!);
+  while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+  return el ? getComputedStyle(el).backgroundColor : '';
+};
+
+export function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(backgroundUnder, [x, y]);
+}
+
+/** Waits until the colour under a point is the expected one (theme changes are blended). */
+export async function waitForBackground(page: Page, x: number, y: number, colour: string, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  let seen = await backgroundAt(page, x, y);
+  while (seen !== colour) {
+    if (Date.now() > deadline) throw new Error(`background at ${x},${y} stayed ${seen}, expected ${colour}`);
+    await page.waitForTimeout(20);
+    seen = await backgroundAt(page, x, y);
+  }
+}
+
+export type AccessibleNode = { role: string; name: string; checked?: string };
+
+/** The nodes of Chromium's accessibility tree with one of the roles, as a screen reader is given them. */
+export async function accessibleNodes(page: Page, roles: string[]): Promise<AccessibleNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && roles.includes(String(node.role?.value)))
+      .map((node) => {
+        const checked = node.properties?.find((property) => property.name === 'checked')?.value.value;
+        return { role: String(node.role?.value), name: String(node.name?.value ?? ''), ...(checked === undefined ? {} : { checked: String(checked) }) };
+      });
+  } finally {
+    await cdp.detach();
+  }
+}
