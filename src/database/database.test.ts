@@ -77,6 +77,15 @@ describe('first and second start', () => {
     expect(driver.statements.some((sql) => sql.startsWith('CREATE') || sql.startsWith('INSERT'))).toBe(false);
   });
 
+  it('keeps its rollback journal between commits and syncs each commit, on a new and on an existing file', async () => {
+    store = makeStore();
+    for (const db of [store.db, store.restart().db]) {
+      await db.execute('SELECT 1;');
+      expect((await db.execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'persist' }]);
+      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 2 }]);
+    }
+  });
+
   it('runs the creation step once for statements issued together before the file is open', async () => {
     store = makeStore();
     const results = await Promise.all([
