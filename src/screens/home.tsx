@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,7 +29,6 @@ export function Home() {
   const [packageInfo, setPackageInfo] = useState<string>();
   // Stays on screen after the info dialog closes, so a download started there can still report.
   const updateContext = useUpdateContext();
-  const entries = useLiveList(() => DatabaseCrud.watchItems());
   const [overlay, setOverlay] = useState<Overlay>();
 
   useEffect(() => {
@@ -71,14 +70,7 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        {/* Until the first list, and after an error until the next list: the progress indicator. */}
-        {entries.status === 'data' ? (
-          <ZelvoTable items={entries.value} insets={tableInsets} />
-        ) : (
-          <View style={styles.waiting}>
-            <ActivityIndicator testID="home-progress" />
-          </View>
-        )}
+        <HomeBody />
         <FAB
           testID="add-button"
           icon="plus"
@@ -94,6 +86,19 @@ export function Home() {
     </CustomUpgradeAlert>
   );
 }
+
+/** Follows the live list of entries: a new list redraws this body alone, not the screen around it. */
+const HomeBody = memo(function HomeBody() {
+  const entries = useLiveList(() => DatabaseCrud.watchItems());
+  // Until the first list, and after an error until the next list: the progress indicator.
+  return entries.status === 'data' ? (
+    <ZelvoTable items={entries.value} insets={tableInsets} />
+  ) : (
+    <View style={styles.waiting}>
+      <ActivityIndicator testID="home-progress" />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
