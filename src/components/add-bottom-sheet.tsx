@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../database/database-crud';
 import { BottomSheet } from './bottom-sheet';
@@ -34,6 +34,10 @@ function LengthField({ label, text, onChangeText, disabled }: LengthFieldProps) 
     />
   );
 }
+
+// In the browser a press on a button would first move the focus off the field being typed in, and the field
+// would redraw for its blur although both buttons close the sheet; on Android a tap leaves the focus alone.
+const keepFieldFocus = Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
 type Props = { onDismiss: () => void };
 
@@ -125,7 +129,7 @@ export function AddBottomSheet({ onDismiss }: Props) {
         mode="android"
       />
       <Divider />
-      <View style={[styles.section, styles.buttons]}>
+      <View style={[styles.section, styles.buttons]} {...keepFieldFocus}>
         <Button mode="contained-tonal" onPress={onDismiss}>
           Abbrechen
         </Button>
