@@ -53,6 +53,30 @@ function firstRowProbe() {
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
 }
 
+type StoreMessage = { type: string; sentAt: number; answeredAt?: number };
+
+/**
+ * Runs in the page before the app: stamps each message to the SQLite worker and the moment the page takes up
+ * its answer, so a save's road can be split into its statements. Reads only; changes nothing the app sees.
+ */
+function storeTimingProbe() {
+  const messages = new Map<number, StoreMessage>();
+  (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages = messages;
+  const listening = new WeakSet<Worker>();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: { type?: string; id?: number }, transfer?: Transferable[]) {
+    if (!listening.has(this)) {
+      listening.add(this);
+      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        const sent = event.data?.id === undefined ? undefined : messages.get(event.data.id);
+        if (sent && sent.answeredAt === undefined) sent.answeredAt = performance.now();
+      });
+    }
+    if (typeof message?.id === 'number' && message.id >= 0) messages.set(message.id, { type: message.type ?? '', sentAt: performance.now() });
+    return post.apply(this, [message, transfer ?? []] as unknown as Parameters<Worker['postMessage']>);
+  } as Worker['postMessage'];
+}
+
 /** Presses as a finger does: down, a hold, up. */
 async function press(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.move(x, y);
@@ -66,7 +90,9 @@ async function pressTarget(page: Page, target: ReturnType<Page['getByTestId']>):
   await press(page, box.x + box.width / 2, box.y + box.height / 2);
 }
 
-async function measureSave(page: Page): Promise<number> {
+type SaveRoad = { saveToRow: number; steps: { type: string; sent: number; answered: number }[] };
+
+async function measureSave(page: Page): Promise<SaveRoad> {
   await pressTarget(page, page.getByTestId('add-button'));
   const sheet = page.getByTestId('add-bottom-sheet');
   await page.waitForFunction(
@@ -94,7 +120,14 @@ async function measureSave(page: Page): Promise<number> {
   const box = (await saveButton.boundingBox())!;
   await press(page, box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => window.__benchRowAt !== undefined);
-  return page.evaluate(() => window.__benchRowAt! - window.__benchPressAt!);
+  return page.evaluate(() => {
+    const pressAt = window.__benchPressAt!;
+    const messages = (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages;
+    const steps = [...messages.values()]
+      .filter((m) => m.sentAt >= pressAt && m.sentAt <= window.__benchRowAt!)
+      .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
+    return { saveToRow: window.__benchRowAt! - pressAt, steps };
+  });
 }
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
@@ -252,6 +285,7 @@ async function sample(url: string, throttle: number): Promise<Sample> {
   try {
     await installStoreProbe(context);
     await context.addInitScript(firstRowProbe);
+    await context.addInitScript(storeTimingProbe);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.getByTestId('table-header').waitFor();
@@ -262,7 +296,8 @@ async function sample(url: string, throttle: number): Promise<Sample> {
     await page.reload();
     await page.waitForFunction(() => window.__benchFirstRowAt !== undefined, undefined, { timeout: 60000 });
     const loadToRow = await page.evaluate(() => window.__benchFirstRowAt!);
-    const saveToRow = await measureSave(page);
+    const { saveToRow, steps } = await measureSave(page);
+    saveRoads.get(throttle)?.push(steps) ?? saveRoads.set(throttle, [steps]);
     const flingToPainted = await measureFling(context, cdp, page, throttle);
     const scrollTask = await measureScroll(cdp, page);
     return { loadToRow, saveToRow, scrollTask, flingToPainted };
@@ -279,6 +314,23 @@ function median(values: number[]): number {
 }
 
 let workerThrottleNote: string | undefined;
+// Per throttling rate, each run's messages to the SQLite worker during a save.
+const saveRoads = new Map<number, SaveRoad['steps'][]>();
+
+/** The save's road: each message to the worker, when it was sent and when its answer was taken up, medians. */
+function printSaveRoad(rates: number[]) {
+  console.log('\nThe save, step by step: ms after "Speichern" was released, sent → answer taken up (medians)');
+  const roads = rates.map((rate) => saveRoads.get(rate) ?? []);
+  const length = Math.min(...roads.flat().map((steps) => steps.length));
+  for (let i = 0; i < length; i++) {
+    const cells = roads.map((runs) => {
+      const sent = median(runs.map((steps) => steps[i]!.sent));
+      const answered = median(runs.map((steps) => steps[i]!.answered));
+      return `${sent.toFixed(1).padStart(8)} → ${answered.toFixed(1).padStart(7)}`;
+    });
+    console.log([`${i + 1}. ${roads[0]![0]![i]!.type}`.padEnd(20), ...cells.map((c) => c.padStart(22))].join(''));
+  }
+}
 
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -300,6 +352,7 @@ async function main() {
         [name.padEnd(48), values[0]!.toFixed(1).padStart(10), (values[1] ?? NaN).toFixed(1).padStart(13), `≤ ${goals[0]} / ${goals[1]}`.padStart(14)].join(''),
       );
     }
+    printSaveRoad(rates);
     if (process.env.BENCH_SAMPLES === '1') console.log(JSON.stringify(Object.fromEntries(results)));
     if (workerThrottleNote) console.log(`\nNote: ${workerThrottleNote}.`);
   } finally {
