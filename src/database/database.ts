@@ -14,6 +14,9 @@ import { LiveQueries, type TableUpdate } from './live-query';
 
 const databaseFileName = 'zelvo.db.sqlite';
 
+/** How every connection of the store journals and syncs its writes (see `_setJournal`). */
+export const journalPragmas = ['PRAGMA journal_mode = PERSIST;', 'PRAGMA synchronous = FULL;'] as const;
+
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {
   readonly driver: SqliteDriver;
@@ -162,8 +165,7 @@ export class AppDatabase {
    * so a completed save survives a killed app and a power loss.
    */
   private async _setJournal(connection: SqliteConnection): Promise<void> {
-    await connection.execute('PRAGMA journal_mode = PERSIST;', []);
-    await connection.execute('PRAGMA synchronous = FULL;', []);
+    for (const pragma of journalPragmas) await connection.execute(pragma, []);
   }
 
   private async _migrate(connection: SqliteConnection): Promise<void> {
