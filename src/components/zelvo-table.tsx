@@ -188,10 +188,10 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
         contentContainerStyle={{ paddingBottom: insets.bottom }}
-        // A batch fills a whole screen of a phone, so a fling never shows blank rows for more than one
-        // batch; with the rows out of view neither laid out nor painted, a window of five screens is enough.
+        // Rows in view are always drawn at once; those beyond come in small batches, each a short task. With the
+        // rows out of view neither laid out nor painted, a window of five screens is enough.
         initialNumToRender={24}
-        maxToRenderPerBatch={24}
+        maxToRenderPerBatch={6}
         updateCellsBatchingPeriod={16}
         // Every frame's scroll position reaches the list (its default passes one per 50 ms, and in the
         // browser the last position of a fling only 100 ms after it has stopped).
