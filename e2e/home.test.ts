@@ -319,8 +319,8 @@ describe('home screen and the road of one calculation', () => {
         headerFill: await backgroundAt(page, headerBox.x + 50, headerBox.y + 3),
         spacingFill: await backgroundAt(page, spacingBox.x + spacingBox.width + 2, spacingBox.y + 2),
         frame: await rows(page).first().evaluate((row) => getComputedStyle(row).borderTopColor),
-        // The picture is its shape's mask over a fill of the colour.
-        picture: await rows(page).first().locator('[data-testid^="mitre-"]').evaluate((el) => getComputedStyle(el).backgroundColor),
+        // The colour of the picture's fully opaque pixels, as the browser draws its image.
+        picture: await rows(page).first().locator('[data-testid^="mitre-"]').evaluate(opaqueColourOfImage),
         clearButton: await backgroundAt(page, ...(await centre(page, 'clear-button'))),
         infoButton: await backgroundAt(page, ...(await centre(page, 'info-button'))),
       };
@@ -347,6 +347,22 @@ describe('home screen and the road of one calculation', () => {
     });
   });
 });
+
+// Runs in the page: draws an element's background image and gives the colour of its first fully opaque pixel.
+async function opaqueColourOfImage(el: Element): Promise<string> {
+  const url = /url\("(.*)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 255) return `rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`;
+  return 'none';
+}
 
 describe('a full store of 1000 entries', () => {
   it('drops the oldest entry on a save and shows the new one first', async () => {

@@ -1,6 +1,7 @@
 // Cost of one full save at the entry limit: createItem plus the live list's redelivery of 1000 records,
 // against the same statements run directly on the driver. The two sides take turns in blocks, so a slow
 // spell of the disk or the machine hits both alike.
+import { journalPragmas } from '../src/database/database';
 import { DatabaseCrud } from '../src/database/database-crud';
 import type { ZelvoItem } from '../src/database/database.g';
 import { BetterSqliteDriver } from '../src/database/test-support/better-sqlite-driver';
@@ -118,6 +119,7 @@ async function main() {
   directFiles.driver.close();
   const directDriver = new BetterSqliteDriver();
   const connection = await directDriver.open(`${directFiles.supportDirectory}/zelvo.db.sqlite`);
+  for (const pragma of journalPragmas) await connection.execute(pragma, []); // the store's own journal setting
   // Made last, so DatabaseCrud works on it.
   const store = makeStore();
 

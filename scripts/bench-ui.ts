@@ -1,21 +1,29 @@
-// UI benchmark of the web build: a store of 1000 entries, measured with the CPU throttled 4×
-// (the usual stand-in for a mid-range phone) and unthrottled. Prints medians; asserts nothing.
+// UI benchmark of the web build: a store of 1000 entries, measured with the CPU throttled 4× (the usual
+// stand-in for a low-end phone) and unthrottled. Each run has its own on-disk browser profile, as an
+// installed app has; presses hold for a finger's time. Prints medians; asserts nothing.
 //   npm run bench:ui            exports dist-bench first
-//   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it
+//   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from '../test-support/harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium, quietFlags } from '../test-support/harness';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 import { startStaticServer } from './static-server';
 import { makeTestCertificate } from '../test-support/test-certificate';
 
-const buildDir = resolve(__dirname, '..', 'dist-bench');
+const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-bench');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
-const goals = { loadToRow: 2500, saveToRow: 100, scrollTask: 50 };
-
-type Sample = { loadToRow: number; saveToRow: number; scrollTask: number };
+const pressHoldMs = 80;
+const figures = [
+  { key: 'loadToRow', name: 'load to first drawn table row', goals: [1500, 400] },
+  { key: 'saveToRow', name: '"Speichern" released to new first row drawn', goals: [100, 33] },
+  { key: 'scrollTask', name: 'longest main-thread task, scroll first→last', goals: [50, 16.7] },
+  { key: 'flingToPainted', name: 'fling to the end → every visible row painted', goals: [250, 50] },
+] as const;
+type Sample = Record<(typeof figures)[number]['key'], number>;
 
 declare global {
   interface Window {
@@ -23,6 +31,8 @@ declare global {
     __benchFirstRowAt?: number;
     __benchPressAt?: number;
     __benchRowAt?: number;
+    __benchWheelAt?: number;
+    __benchAtEndAt?: number;
   }
 }
 
@@ -43,13 +53,54 @@ function firstRowProbe() {
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
 }
 
-async function measureSave(page: Page): Promise<number> {
-  await page.getByTestId('add-button').click();
+type StoreMessage = { type: string; sentAt: number; answeredAt?: number };
+
+/**
+ * Runs in the page before the app: stamps each message to the SQLite worker and the moment the page takes up
+ * its answer, so a save's road can be split into its statements. Reads only; changes nothing the app sees.
+ */
+function storeTimingProbe() {
+  const messages = new Map<number, StoreMessage>();
+  (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages = messages;
+  const listening = new WeakSet<Worker>();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: { type?: string; id?: number }, transfer?: Transferable[]) {
+    if (!listening.has(this)) {
+      listening.add(this);
+      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        const sent = event.data?.id === undefined ? undefined : messages.get(event.data.id);
+        if (sent && sent.answeredAt === undefined) sent.answeredAt = performance.now();
+      });
+    }
+    if (typeof message?.id === 'number' && message.id >= 0) messages.set(message.id, { type: message.type ?? '', sentAt: performance.now() });
+    return post.apply(this, [message, transfer ?? []] as unknown as Parameters<Worker['postMessage']>);
+  } as Worker['postMessage'];
+}
+
+/** Presses as a finger does: down, a hold, up. */
+async function press(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(pressHoldMs);
+  await page.mouse.up();
+}
+
+async function pressTarget(page: Page, target: ReturnType<Page['getByTestId']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await press(page, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+type SaveRoad = { saveToRow: number; steps: { type: string; sent: number; answered: number }[] };
+
+async function measureSave(page: Page): Promise<SaveRoad> {
+  await pressTarget(page, page.getByTestId('add-button'));
   const sheet = page.getByTestId('add-bottom-sheet');
   await page.waitForFunction(
     () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
   );
   await page.getByLabel('Gesamtlänge', { exact: true }).fill('4321');
+  const saveButton = sheet.getByText('Speichern', { exact: true });
+  await page.waitForTimeout(400); // the sheet's opening animation has ended
   await page.evaluate(() => {
     delete window.__benchRowAt;
     document.addEventListener(
@@ -66,51 +117,194 @@ async function measureSave(page: Page): Promise<number> {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  await sheet.getByText('Speichern', { exact: true }).click();
+  const box = (await saveButton.boundingBox())!;
+  await press(page, box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => window.__benchRowAt !== undefined);
-  return page.evaluate(() => window.__benchRowAt! - window.__benchPressAt!);
+  return page.evaluate(() => {
+    const pressAt = window.__benchPressAt!;
+    const messages = (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages;
+    const steps = [...messages.values()]
+      .filter((m) => m.sentAt >= pressAt && m.sentAt <= window.__benchRowAt!)
+      .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
+    return { saveToRow: window.__benchRowAt! - pressAt, steps };
+  });
+}
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+
+async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', onData);
+  return events;
 }
 
 /** The longest task on the page's main thread while the table is wheeled from its first row to its last. */
-async function measureScroll(browser: Browser, page: Page): Promise<number> {
+async function measureScroll(cdp: CDPSession, page: Page): Promise<number> {
   const list = page.getByTestId('entries-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(500);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
-  for (let step = 0; step < 1000 && !(await atEnd()); step++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(16);
-  }
-  await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor(); // the oldest row left after the save
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
-  };
+  const events = await traced(cdp, async () => {
+    for (let step = 0; step < 1000 && !(await atEnd()); step++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(16);
+    }
+    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor(); // the oldest row left after the save
+  });
   const mainThreads = new Set(
-    trace.traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`));
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`));
   return Math.max(0, ...tasks.map((e) => e.dur! / 1000));
 }
 
-async function sample(browser: Browser, url: string, throttle: number): Promise<Sample> {
-  const { context, page } = await openApp(browser, 'about:blank');
-  await installStoreProbe(context);
-  await context.addInitScript(firstRowProbe);
-  await page.goto(url);
-  await page.getByTestId('table-header').waitFor();
-  await seedEntries(page, seededEntries);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.reload();
-  await page.waitForFunction(() => window.__benchFirstRowAt !== undefined, undefined, { timeout: 60000 });
-  const loadToRow = await page.evaluate(() => window.__benchFirstRowAt!);
-  const saveToRow = await measureSave(page);
-  const scrollTask = await measureScroll(browser, page);
-  await context.close();
-  return { loadToRow, saveToRow, scrollTask };
+type Frame = { data: string; at: number };
+
+/**
+ * The table flung from its first row to its end in one wheel turn; the time until the screen shows the
+ * rows there, judged on the painted frames: the first frame from which on the list looks as it finally does.
+ */
+async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page, throttle: number): Promise<number> {
+  const list = page.getByTestId('entries-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(500);
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    delete window.__benchWheelAt;
+    delete window.__benchAtEndAt;
+    document.addEventListener('wheel', (event) => (window.__benchWheelAt = performance.timeOrigin + event.timeStamp), {
+      capture: true,
+      once: true,
+      passive: true,
+    });
+    const list = document.querySelector('[data-testid="entries-list"]')!;
+    const onScroll = (event: Event) => {
+      if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) return;
+      window.__benchAtEndAt = performance.timeOrigin + event.timeStamp;
+      list.removeEventListener('scroll', onScroll);
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+  });
+  const frames: Frame[] = [];
+  const onFrame = (frame: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
+    frames.push({ data: frame.data, at: (frame.metadata.timestamp ?? 0) * 1000 });
+    void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await page.waitForTimeout(300);
+  await page.mouse.wheel(0, 200 * seededEntries);
+  await page.waitForTimeout(1500 * throttle);
+  await cdp.send('Page.stopScreencast');
+  cdp.off('Page.screencastFrame', onFrame);
+  const wheelAt = await page.evaluate(() => window.__benchWheelAt!);
+  const viewport = page.viewportSize()!;
+  // The frames are compared in a page of their own, after the measurement.
+  const helper = await context.newPage();
+  try {
+    const same = await helper.evaluate(
+      async ({ images, clip, viewport }) => {
+        const pixels = async (data: string) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+          const scale = bitmap.width / viewport.width;
+          const canvas = new OffscreenCanvas(Math.round(clip.width * scale), Math.round(clip.height * scale));
+          const context2d = canvas.getContext('2d')!;
+          context2d.drawImage(bitmap, -clip.x * scale, -clip.y * scale);
+          return context2d.getImageData(0, 0, canvas.width, canvas.height).data;
+        };
+        const final = await pixels(images[images.length - 1]!);
+        const result: boolean[] = [];
+        for (const image of images) {
+          const current = await pixels(image);
+          let differing = 0;
+          for (let i = 0; i < final.length; i += 4) {
+            const d = Math.abs(final[i]! - current[i]!) + Math.abs(final[i + 1]! - current[i + 1]!) + Math.abs(final[i + 2]! - current[i + 2]!);
+            if (d > 48) differing++;
+          }
+          result.push(differing <= final.length / 4 / 1000);
+        }
+        return result;
+      },
+      { images: frames.map((f) => f.data), clip: box, viewport },
+    );
+    let settled = frames.length - 1;
+    while (settled > 0 && same[settled - 1] && frames[settled - 1]!.at >= wheelAt) settled--;
+    return frames[settled]!.at - wheelAt;
+  } finally {
+    await helper.close();
+  }
+}
+
+/**
+ * Throttles each worker of the page as it starts, where the DevTools protocol allows it. A worker that
+ * refuses is let run and left alone: the session on it would only stand in its way.
+ */
+async function throttleWorkers(cdp: CDPSession, rate: number): Promise<void> {
+  let id = 0;
+  const sessions = new Map<number, string>();
+  const send = (sessionId: string, method: string, params: object) => {
+    sessions.set(++id, sessionId);
+    return cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+  };
+  cdp.on('Target.attachedToTarget', (event) => {
+    void send(event.sessionId, 'Emulation.setCPUThrottlingRate', { rate }).then(() => send(event.sessionId, 'Runtime.runIfWaitingForDebugger', {}));
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; error?: { message: string } };
+    const sessionId = reply.id === undefined ? undefined : sessions.get(reply.id);
+    if (!reply.error || sessionId === undefined) return;
+    workerThrottleNote ??= `the SQLite worker runs unthrottled: ${reply.error.message}`;
+    void cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
+async function sample(url: string, throttle: number): Promise<Sample> {
+  const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: quietFlags,
+    headless: true,
+    ignoreHTTPSErrors: true,
+    colorScheme: 'light',
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    await installStoreProbe(context);
+    await context.addInitScript(firstRowProbe);
+    await context.addInitScript(storeTimingProbe);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.getByTestId('table-header').waitFor();
+    await seedEntries(page, seededEntries);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (throttle > 1) await throttleWorkers(cdp, throttle);
+    await page.reload();
+    await page.waitForFunction(() => window.__benchFirstRowAt !== undefined, undefined, { timeout: 60000 });
+    const loadToRow = await page.evaluate(() => window.__benchFirstRowAt!);
+    const { saveToRow, steps } = await measureSave(page);
+    saveRoads.get(throttle)?.push(steps) ?? saveRoads.set(throttle, [steps]);
+    const flingToPainted = await measureFling(context, cdp, page, throttle);
+    const scrollTask = await measureScroll(cdp, page);
+    return { loadToRow, saveToRow, scrollTask, flingToPainted };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 function median(values: number[]): number {
@@ -119,41 +313,50 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+let workerThrottleNote: string | undefined;
+// Per throttling rate, each run's messages to the SQLite worker during a save.
+const saveRoads = new Map<number, SaveRoad['steps'][]>();
+
+/** The save's road: each message to the worker, when it was sent and when its answer was taken up, medians. */
+function printSaveRoad(rates: number[]) {
+  console.log('\nThe save, step by step: ms after "Speichern" was released, sent → answer taken up (medians)');
+  const roads = rates.map((rate) => saveRoads.get(rate) ?? []);
+  const length = Math.min(...roads.flat().map((steps) => steps.length));
+  for (let i = 0; i < length; i++) {
+    const cells = roads.map((runs) => {
+      const sent = median(runs.map((steps) => steps[i]!.sent));
+      const answered = median(runs.map((steps) => steps[i]!.answered));
+      return `${sent.toFixed(1).padStart(8)} → ${answered.toFixed(1).padStart(7)}`;
+    });
+    console.log([`${i + 1}. ${roads[0]![0]![i]!.type}`.padEnd(20), ...cells.map((c) => c.padStart(22))].join(''));
+  }
+}
+
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench'], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: 'https://127.0.0.1:47321' },
     });
   }
-  const [browser, server] = await Promise.all([
-    launchBrowser(),
-    makeTestCertificate().then((tls) => startStaticServer({ root: buildDir, tls })),
-  ]);
+  const server = await startStaticServer({ root: buildDir, tls: await makeTestCertificate() });
   try {
-    const results: Record<string, Sample> = {};
-    for (const [label, rate] of [['CPU 4× slower', 4], ['unthrottled', 1]] as const) {
-      const samples: Sample[] = [];
-      for (let run = 0; run < runs; run++) samples.push(await sample(browser, server.url, rate));
-      results[label] = {
-        loadToRow: median(samples.map((s) => s.loadToRow)),
-        saveToRow: median(samples.map((s) => s.saveToRow)),
-        scrollTask: median(samples.map((s) => s.scrollTask)),
-      };
+    const rates: number[] = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+    const results = new Map<number, Sample[]>(rates.map((rate) => [rate, []]));
+    for (let run = 0; run < runs; run++) for (const rate of rates) results.get(rate)!.push(await sample(server.url, rate));
+    console.log(`\nMedians of ${runs} runs, ${seededEntries} stored entries (ms); goals at 4× / unthrottled`);
+    console.log(['figure'.padEnd(48), 'CPU 4×'.padStart(10), 'unthrottled'.padStart(13), 'goals'.padStart(14)].join(''));
+    for (const { key, name, goals } of figures) {
+      const values = rates.map((rate) => median(results.get(rate)!.map((s) => s[key])));
+      console.log(
+        [name.padEnd(48), values[0]!.toFixed(1).padStart(10), (values[1] ?? NaN).toFixed(1).padStart(13), `≤ ${goals[0]} / ${goals[1]}`.padStart(14)].join(''),
+      );
     }
-    const rows: [string, keyof Sample, number][] = [
-      ['load to first drawn table row', 'loadToRow', goals.loadToRow],
-      ['"Speichern" to new first row drawn', 'saveToRow', goals.saveToRow],
-      ['longest main-thread task while scrolling', 'scrollTask', goals.scrollTask],
-    ];
-    const labels = Object.keys(results);
-    console.log(`\nMedians of ${runs} runs, ${seededEntries} stored entries (ms)`);
-    console.log(['figure'.padEnd(42), ...labels.map((l) => l.padStart(14)), 'goal'.padStart(8)].join(''));
-    for (const [name, key, goal] of rows) {
-      console.log([name.padEnd(42), ...labels.map((l) => results[l]![key].toFixed(1).padStart(14)), `≤ ${goal}`.padStart(8)].join(''));
-    }
+    printSaveRoad(rates);
+    if (process.env.BENCH_SAMPLES === '1') console.log(JSON.stringify(Object.fromEntries(results)));
+    if (workerThrottleNote) console.log(`\nNote: ${workerThrottleNote}.`);
   } finally {
-    await Promise.all([browser.close(), server.close()]);
+    await server.close();
   }
 }
 

@@ -28,7 +28,7 @@ export function findChromium(): string {
 }
 
 // Keeps Chromium from reaching for Google's hosts on a closed network.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -77,6 +77,15 @@ describe('first and second start', () => {
     expect(driver.statements.some((sql) => sql.startsWith('CREATE') || sql.startsWith('INSERT'))).toBe(false);
   });
 
+  it('keeps its rollback journal between commits and syncs each commit, on a new and on an existing file', async () => {
+    store = makeStore();
+    for (const db of [store.db, store.restart().db]) {
+      await db.execute('SELECT 1;');
+      expect((await db.execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'persist' }]);
+      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 2 }]);
+    }
+  });
+
   it('runs the creation step once for statements issued together before the file is open', async () => {
     store = makeStore();
     const results = await Promise.all([
@@ -98,6 +107,23 @@ describe('first and second start', () => {
     );
     expect((await db.execute('SELECT n FROM log ORDER BY rowid')).rows.map((r) => r.n)).toEqual([1, 2, 3, 4]);
     expect(order).toEqual([1, 2, 3, 4]);
+  });
+
+  it('hands a statement to the driver within the caller\'s turn when the file is open and nothing waits', async () => {
+    store = makeStore();
+    await DatabaseCrud.readAppSettings();
+    const ran = store.driver.statements.length;
+    const saved = DatabaseCrud.createItem('einseitig', false, 2000, 131, 70, 300);
+    expect(store.driver.statements.slice(ran)).toEqual(['SELECT COUNT(*) AS "count" FROM "zelvo_items";']);
+    // One still running: the next waits for it, and both end in order.
+    const settings = DatabaseCrud.readAppSettings();
+    expect(store.driver.statements).toHaveLength(ran + 1);
+    await Promise.all([saved, settings]);
+    expect(store.driver.statements.slice(ran)).toEqual([
+      'SELECT COUNT(*) AS "count" FROM "zelvo_items";',
+      'SELECT * FROM "app_settings" WHERE "id" = ?;',
+      expect.stringMatching(/^INSERT INTO "zelvo_items"/),
+    ]);
   });
 });
 

@@ -7,6 +7,9 @@ import { createTableStatement, insertStatement, updateByIdStatement, type Column
 
 const databaseFileName = 'zelvo.db.sqlite';
 
+/** How every connection of the store journals and syncs its writes (see `_setJournal`). */
+export const journalPragmas = ['PRAGMA journal_mode = PERSIST;', 'PRAGMA synchronous = FULL;'] as const;
+
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {
   readonly driver: SqliteDriver;
@@ -53,6 +56,10 @@ export class AppDatabase {
   private _zelvoItems: ZelvoItems | undefined;
   private _appSettings: AppSettings | undefined;
   private _opening: Promise<SqliteConnection> | undefined;
+  /** The connection once the file is open and migrated. */
+  private _open: SqliteConnection | undefined;
+  /** Statements issued and not yet answered. */
+  private _queued = 0;
   private _tail: Promise<unknown> = Promise.resolve();
   readonly liveQueries = new LiveQueries((sql, args, cancelled) => this.executeUnless(cancelled, sql, args));
 
@@ -97,8 +104,15 @@ export class AppDatabase {
   }
 
   private _enqueue<R>(run: (connection: SqliteConnection) => Promise<R> | R): Promise<R> {
-    const result = this._tail.then(() => this._open()).then(run);
-    this._tail = result.catch(() => {});
+    // With the file open and nothing queued, the statement goes to the worker at once, within the caller's
+    // turn: a save's first statement is then on its way before the UI renders the sheet's closing.
+    const result = this._open && this._queued === 0 ? startNow(run, this._open) : this._tail.then(() => this._opened()).then(run);
+    this._queued++;
+    const settled = result.then(
+      () => void this._queued--,
+      () => void this._queued--,
+    );
+    this._tail = settled;
     return result;
   }
 
@@ -127,12 +141,24 @@ export class AppDatabase {
     this.liveQueries.notify(update);
   }
 
-  private _open(): Promise<SqliteConnection> {
+  private _opened(): Promise<SqliteConnection> {
     return (this._opening ??= (async () => {
       const connection = await this._connection.open();
+      await this._setJournal(connection);
       await this._migrate(connection);
+      this._open = connection;
       return connection;
     })());
+  }
+
+  /**
+   * A rollback journal that is kept between writes, its header zeroed at each commit, instead of being created
+   * and deleted for every statement: the cheapest mode that the browser's storage layer takes (it refuses WAL
+   * unless the file is locked for one connection), the same on Android. FULL syncs each commit to the device,
+   * so a completed save survives a killed app and a power loss.
+   */
+  private async _setJournal(connection: SqliteConnection): Promise<void> {
+    for (const pragma of journalPragmas) await connection.execute(pragma, []);
   }
 
   private async _migrate(connection: SqliteConnection): Promise<void> {
@@ -161,6 +187,14 @@ export class AppDatabase {
 
   // Version 1 is the only schema so far: a file of any other version is kept as it is.
   private async _onUpgrade(_connection: SqliteConnection, _from: number, _to: number): Promise<void> {}
+}
+
+function startNow<R>(run: (connection: SqliteConnection) => Promise<R> | R, connection: SqliteConnection): Promise<R> {
+  try {
+    return Promise.resolve(run(connection));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 let current: AppDatabase | undefined;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { useAppTheme } from '../components/theme/theme';
 import { TitleBar } from '../components/ui/title-bar';
 import { useUpdateContext } from '../components/update/update-ui';
 import { useLiveList } from '../components/ui/use-live-list';
-import { ZelvoTable } from '../components/entries-table/zelvo-table';
+import { ZelvoTable, type Insets } from '../components/entries-table/zelvo-table';
 import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
 
@@ -31,7 +31,6 @@ export function Home() {
   const [_packageInfo, setPackageInfo] = useState<string>();
   // Stays on screen after the info dialog closes, so a download started there can still report.
   const updateContext = useUpdateContext();
-  const entries = useLiveList(() => DatabaseCrud.watchItems());
   const [overlay, setOverlay] = useState<Overlay>();
 
   useEffect(() => {
@@ -82,14 +81,7 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        {/* Until the first list, and after an error until the next list: the progress indicator. */}
-        {entries.status === 'data' ? (
-          <ZelvoTable items={entries.value} insets={tableInsets} />
-        ) : (
-          <View style={styles.waiting}>
-            <ActivityIndicator testID="home-progress" />
-          </View>
-        )}
+        <HomeBody insets={tableInsets} />
         <FAB
           testID="add-button"
           icon="plus"
@@ -105,6 +97,19 @@ export function Home() {
     </CustomUpgradeAlert>
   );
 }
+
+/** Follows the live list of entries: a new list redraws this body alone, not the screen around it. */
+const HomeBody = memo(function HomeBody({ insets }: { insets: Insets }) {
+  const entries = useLiveList(() => DatabaseCrud.watchItems());
+  // Until the first list, and after an error until the next list: the progress indicator.
+  return entries.status === 'data' ? (
+    <ZelvoTable items={entries.value} insets={insets} />
+  ) : (
+    <View style={styles.waiting}>
+      <ActivityIndicator testID="home-progress" />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

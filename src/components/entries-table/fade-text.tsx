@@ -4,9 +4,17 @@ const fadeWidth = 12;
 
 // A gradient painted over the cell's end: the browser takes the CSS property, Android the native one.
 // (A mask on each text would fade the glyphs themselves, but costs the browser a layer per cell.)
+// One style object per colour: the browser build converts a style object to CSS once per identity.
+const fadeStyles = new Map<string, ViewStyle>();
+
 function fadeStyle(background: string): ViewStyle {
-  const gradient = `linear-gradient(to right, transparent, ${background})`;
-  return (Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }) as ViewStyle;
+  let style = fadeStyles.get(background);
+  if (!style) {
+    const gradient = `linear-gradient(to right, transparent, ${background})`;
+    style = (Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }) as ViewStyle;
+    fadeStyles.set(background, style);
+  }
+  return style;
 }
 
 /** The fade at a line's end edge, over whatever reaches it. */

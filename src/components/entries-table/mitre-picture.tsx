@@ -10,9 +10,9 @@ const mitreAssets: Record<string, number> = {
   beidseitig: require('../../../assets/svg/beidseitig.svg'),
 };
 
-// On the web the picture is the shape mask of one plain element filled with the colour: an inline
-// SVG per table row costs the browser far more paint and layer work while scrolling.
-type Picture = { ast: JsxAST | null; mask: string; aspectRatio: number };
+// On the web the picture is one plain element's background image, pre-coloured: an inline SVG or a
+// mask per table row costs the browser far more paint and layer work while scrolling.
+type Picture = { ast: JsxAST | null; xml: string; aspectRatio: number };
 
 // Loaded and parsed once per asset, so the rows that the table builds while scrolling draw at once.
 const loaded = new Map<number, Picture>();
@@ -25,7 +25,7 @@ function loadPicture(assetModule: number): Promise<Picture> {
       (xml) => {
         const parsed = {
           ast: Platform.OS === 'web' ? null : parse(xml),
-          mask: Platform.OS === 'web' ? `url("data:image/svg+xml,${encodeURIComponent(xml)}")` : '',
+          xml: Platform.OS === 'web' ? xml : '',
           aspectRatio: aspectRatio(xml),
         };
         loaded.set(assetModule, parsed);
@@ -39,6 +39,21 @@ function loadPicture(assetModule: number): Promise<Picture> {
     pending.set(assetModule, picture);
   }
   return picture;
+}
+
+// One image per picture and colour, so the browser decodes each once however many rows show it; and one
+// style object for it per width, which the browser build converts to CSS once.
+const webStyles = new Map<string, ViewStyle>();
+
+function webStyle(assetModule: number, picture: Picture, color: string, width: number): ViewStyle {
+  const key = `${assetModule} ${color} ${width}`;
+  let style = webStyles.get(key);
+  if (!style) {
+    const image = `url("data:image/svg+xml,${encodeURIComponent(picture.xml.replaceAll('currentColor', color))}")`;
+    style = { width, height: width / picture.aspectRatio, backgroundImage: image, ...imagePlacement } as ViewStyle;
+    webStyles.set(key, style);
+  }
+  return style;
 }
 
 function aspectRatio(xml: string): number {
@@ -69,12 +84,9 @@ export function MitrePicture({ gehrung, width, color }: Props) {
   }, [assetModule]);
 
   if (picture === undefined) return <View style={{ width }} />;
+  if (Platform.OS === 'web') return <View testID={`mitre-${gehrung}`} style={webStyle(assetModule!, picture, color, width)} />;
   const height = width / picture.aspectRatio;
-  if (Platform.OS === 'web') {
-    const style = { width, height, backgroundColor: color, maskImage: picture.mask, ...maskPlacement } as ViewStyle;
-    return <View testID={`mitre-${gehrung}`} style={style} />;
-  }
   return <SvgAst ast={picture.ast} override={{ width, height, color, testID: `mitre-${gehrung}` }} />;
 }
 
-const maskPlacement = { maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center' };
+const imagePlacement = { backgroundSize: 'contain', backgroundRepeat: 'no-repeat', backgroundPosition: 'center' };

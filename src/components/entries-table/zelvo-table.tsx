@@ -1,5 +1,15 @@
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem, type TextStyle } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
 import { FadeEdge, FadeText } from './fade-text';
 import { formatGekoppelt, formatLaengeAufteilung, formatLaengeGesamt, formatWhole } from './formats';
@@ -26,17 +36,37 @@ type CellProps = {
   children: ReactNode;
 };
 
+// The browser build turns each style object into CSS once and remembers it by identity: rows drawn while
+// scrolling reuse one object per combination instead of bringing fresh ones to convert.
+const frameStyles = new Map<string, ViewStyle>();
+
+function frameStyle(borderColor: string, backgroundColor: string | undefined, width: number | undefined): ViewStyle {
+  const key = `${borderColor} ${backgroundColor} ${width}`;
+  let style = frameStyles.get(key);
+  if (!style) {
+    style = { borderColor, backgroundColor, width };
+    frameStyles.set(key, style);
+  }
+  return style;
+}
+
 function TableCell({ borderColor, width, expanded, backgroundColor, children }: CellProps) {
   return (
-    <View style={[styles.cell, { borderColor, backgroundColor, width }, expanded && styles.expanded]}>{children}</View>
+    <View style={[styles.cell, frameStyle(borderColor, backgroundColor, width), expanded && styles.expanded]}>{children}</View>
   );
 }
 
-type RowProps = { borderColor: string; backgroundColor?: string; height?: number; cells: ReactNode; testID: string };
+type RowProps = {
+  borderColor: string;
+  backgroundColor?: string;
+  cells: ReactNode;
+  testID: string;
+  style?: ViewStyle;
+};
 
-function TableRow({ borderColor, backgroundColor, height, cells, testID }: RowProps) {
+function TableRow({ borderColor, backgroundColor, cells, testID, style }: RowProps) {
   return (
-    <View style={[styles.row, { borderColor, backgroundColor, height }]} testID={testID}>
+    <View style={[styles.row, frameStyle(borderColor, backgroundColor, undefined), style]} testID={testID}>
       {cells}
     </View>
   );
@@ -85,21 +115,29 @@ const sameRow = (before: EntryRowProps, after: EntryRowProps) =>
   before.background === after.background &&
   before.text === after.text;
 
+// In the browser only the rows in view are laid out and painted, each apart from the others: a new list
+// shifts every mounted row by one, and a scroll brings new ones, without the rows out of view being painted.
+const entryRowStyle = {
+  height: rowHeight,
+  ...(Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px`, contain: 'layout paint' } : {}),
+} as ViewStyle;
+
 const EntryRow = memo(function EntryRow({ item, outline, primary, surfaceContainer, background, text }: EntryRowProps) {
   return (
     <TableRow
       testID="entry-row"
       borderColor={outline}
-      height={rowHeight}
+      style={entryRowStyle}
       cells={
         <>
           <TableCell borderColor={outline} width={column1Width}>
             <MitreSpread item={item} primary={primary} background={background} text={text} />
           </TableCell>
+          {/* "Ja" and "Nein" always fit: no fade. */}
           <TableCell borderColor={outline} width={column2Width}>
-            <FadeText style={text} background={background}>
+            <Text numberOfLines={1} style={text}>
               {formatGekoppelt(item.gekoppelt)}
-            </FadeText>
+            </Text>
           </TableCell>
           <TableCell borderColor={outline} expanded>
             <FadeText style={text} background={background}>
@@ -178,9 +216,15 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
         contentContainerStyle={{ paddingBottom: insets.bottom }}
-        initialNumToRender={20}
-        maxToRenderPerBatch={4}
-        windowSize={11}
+        // Rows in view are always drawn at once; those beyond come in small batches, each a short task. With the
+        // rows out of view neither laid out nor painted, a window of five screens is enough.
+        initialNumToRender={24}
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={16}
+        // Every frame's scroll position reaches the list (its default passes one per 50 ms, and in the
+        // browser the last position of a fling only 100 ms after it has stopped).
+        scrollEventThrottle={16}
+        windowSize={5}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
 import { BottomSheet } from '../ui/bottom-sheet';
@@ -61,6 +61,10 @@ function SelectionRow({ role, label, checked, onPress, leading, mark }: Selectio
     </TouchableRipple>
   );
 }
+
+// In the browser a press on a button would first move the focus off the field being typed in, and the field
+// would redraw for its blur although both buttons close the sheet; on Android a tap leaves the focus alone.
+const keepFieldFocus = Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
 type Props = { onDismiss: () => void };
 
@@ -151,7 +155,7 @@ export function AddBottomSheet({ onDismiss }: Props) {
         mark={<Checkbox.Android status={gekoppelt ? 'checked' : 'unchecked'} focusable={false} />}
       />
       <Divider />
-      <View style={[styles.section, styles.buttons]}>
+      <View style={[styles.section, styles.buttons]} {...keepFieldFocus}>
         <Button mode="contained-tonal" onPress={onDismiss} contentStyle={styles.button}>
           Abbrechen
         </Button>

@@ -1,0 +1,90 @@
+// Cost of one write in the browser build's SQLite worker, by journal mode and synchronous setting, on an
+// on-disk profile: the round trip of one statement to the worker while the page is otherwise idle.
+// Prints medians and the journal mode SQLite actually took.   npm run bench:journal (after bench:ui's export)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium, quietFlags } from '../test-support/harness';
+import { installStoreProbe } from '../test-support/home-store-seed';
+import { startStaticServer } from './static-server';
+import { makeTestCertificate } from '../test-support/test-certificate';
+
+const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-bench');
+const writes = 60;
+// Switched on the app's own open file; WAL is asked for too, to show whether this storage layer takes it.
+const settings = [
+  { journal: 'DELETE', synchronous: 'FULL' },
+  { journal: 'DELETE', synchronous: 'NORMAL' },
+  { journal: 'TRUNCATE', synchronous: 'FULL' },
+  { journal: 'PERSIST', synchronous: 'FULL' },
+  { journal: 'WAL', synchronous: 'FULL' },
+];
+
+async function main() {
+  const server = await startStaticServer({ root: buildDir, tls: await makeTestCertificate() });
+  const profile = mkdtempSync(join(tmpdir(), 'zelvo-journal-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: quietFlags, headless: true, ignoreHTTPSErrors: true });
+  try {
+    await installStoreProbe(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.getByTestId('table-header').waitFor();
+    console.log(`Median ms per statement, ${writes} each, worker round trip`);
+    console.log(['setting'.padEnd(34), 'took'.padEnd(10), 'insert'.padStart(8), 'delete'.padStart(8)].join(''));
+    for (const [index, setting] of settings.entries()) {
+      const result = await page.evaluate(
+        async ({ index, setting, writes }) => {
+          const { worker } = window.__storeProbe!;
+          let id = -1000 * (index + 1);
+          const call = (type: string, data: object) =>
+            new Promise<{ firstRowValues?: unknown[] }>((done, fail) => {
+              const own = --id;
+              const onMessage = (event: MessageEvent<{ id: number; error?: unknown; result?: { firstRowValues?: unknown[] } }>) => {
+                if (event.data.id !== own) return;
+                worker.removeEventListener('message', onMessage);
+                if (event.data.error) fail(new Error(String(event.data.error)));
+                else done(event.data.result ?? {});
+              };
+              worker.addEventListener('message', onMessage);
+              worker.postMessage({ type, id: own, isSync: false, data });
+            });
+          const db = window.__storeProbe!.databaseId;
+          const exec = (source: string) => call('exec', { nativeDatabaseId: db, source });
+          await exec(`PRAGMA synchronous = ${setting.synchronous};`);
+          // The pragma answers with the mode the file now has.
+          const statement = 9000 + index;
+          await call('prepare', { nativeDatabaseId: db, nativeStatementId: statement, source: `PRAGMA journal_mode = ${setting.journal};` });
+          const took = await call('run', { nativeDatabaseId: db, nativeStatementId: statement, bindParams: {}, bindBlobParams: {}, shouldPassAsArray: false });
+          await call('finalize', { nativeDatabaseId: db, nativeStatementId: statement });
+          const time = async (source: string) => {
+            const costs: number[] = [];
+            for (let i = 0; i < writes; i++) {
+              const start = performance.now();
+              await exec(source);
+              costs.push(performance.now() - start);
+            }
+            return costs.sort((a, b) => a - b)[Math.floor(costs.length / 2)]!;
+          };
+          const insert = await time(
+            "INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ('einseitig', 70, 131, 0, 2500, 437.5);",
+          );
+          const remove = await time('DELETE FROM zelvo_items WHERE id = (SELECT MIN(id) FROM zelvo_items);');
+          return { took: String(took.firstRowValues?.[0]), insert, remove };
+        },
+        { index, setting, writes },
+      );
+      const name = `${setting.journal}, synchronous ${setting.synchronous}`;
+      console.log([name.padEnd(34), result.took.padEnd(10), result.insert.toFixed(2).padStart(8), result.remove.toFixed(2).padStart(8)].join(''));
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
