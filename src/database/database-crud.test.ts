@@ -93,6 +93,26 @@ describe('createItem and the entry limit', () => {
     expect(await countRows()).toBe(1000);
   });
 
+  it.each([
+    ['both succeed', undefined, 2, 3],
+    ['the first insert fails', 1, 1, 2],
+  ])('keeps the limit with two saves started at once at 1000 entries: %s', async (_, failingInsert, added, oldestLeft) => {
+    await fill(1000);
+    let inserts = 0;
+    const failure = new Error('disk I/O error');
+    store.driver.failWith = (sql) => (sql.startsWith('INSERT INTO "zelvo_items"') && ++inserts === failingInsert ? failure : undefined);
+    const results = await Promise.allSettled([
+      DatabaseCrud.createItem('einseitig', false, 5000, 131, 70, 300),
+      DatabaseCrud.createItem('einseitig', false, 6000, 131, 70, 300),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(failingInsert ? ['rejected', 'fulfilled'] : ['fulfilled', 'fulfilled']);
+    expect(await countRows()).toBe(1000);
+    const newest = (await database().execute('SELECT laenge_gesamt FROM zelvo_items WHERE laenge_gesamt >= 5000')).rows;
+    expect(newest).toHaveLength(added);
+    // Each save that reached its delete removed one of the oldest entries.
+    expect((await ids())[0]).toBe(oldestLeft);
+  });
+
   it('rejects an entry lacking required slots before any SQL runs', async () => {
     await DatabaseCrud.readAppSettings();
     const ran = store.driver.statements.length;

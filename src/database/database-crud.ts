@@ -23,7 +23,34 @@ const settingsId = 1;
 
 /** Every read and change of the store. Errors reach the caller untouched. */
 export class DatabaseCrud {
-  static async createItem(
+  // The save still running, if any. Two saves overlapping at the limit would both pick the same oldest
+  // entry, and the store would keep 1001 entries for good: a save begins once the one before has ended.
+  private static _runningCreate: Promise<unknown> | undefined;
+
+  static createItem(
+    gehrung: string,
+    gekoppelt: boolean,
+    laengeGesamt: number,
+    lochabstandGehrung: number,
+    lochabstandGerade: number,
+    laengeAufteilung: number,
+  ): Promise<number> {
+    const create = () =>
+      DatabaseCrud._createItem(gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung);
+    // Without a save running, the first statement still leaves within the caller's turn.
+    const run = DatabaseCrud._runningCreate ? DatabaseCrud._runningCreate.then(create, create) : create();
+    const ended = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    DatabaseCrud._runningCreate = ended;
+    void ended.then(() => {
+      if (DatabaseCrud._runningCreate === ended) DatabaseCrud._runningCreate = undefined;
+    });
+    return run;
+  }
+
+  private static async _createItem(
     gehrung: string,
     gekoppelt: boolean,
     laengeGesamt: number,
