@@ -27,16 +27,8 @@ export class DatabaseCrud {
   // entry, and the store would keep 1001 entries for good: a save begins once the one before has ended.
   private static _runningCreate: Promise<unknown> | undefined;
 
-  static createItem(
-    gehrung: string,
-    gekoppelt: boolean,
-    laengeGesamt: number,
-    lochabstandGehrung: number,
-    lochabstandGerade: number,
-    laengeAufteilung: number,
-  ): Promise<number> {
-    const create = () =>
-      DatabaseCrud._createItem(gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung);
+  static createItem(...item: Parameters<typeof DatabaseCrud._createItem>): Promise<number> {
+    const create = () => DatabaseCrud._createItem(...item);
     // Without a save running, the first statement still leaves within the caller's turn.
     const run = DatabaseCrud._runningCreate ? DatabaseCrud._runningCreate.then(create, create) : create();
     const ended = run.then(
