@@ -4,8 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, quietFlags } from '../test-support/harness';
+import { launchWithProfile } from '../test-support/harness';
 import { installStoreProbe } from '../test-support/home-store-seed';
 import { startStaticServer } from './static-server';
 import { makeTestCertificate } from '../test-support/test-certificate';
@@ -24,7 +23,7 @@ const settings = [
 async function main() {
   const server = await startStaticServer({ root: buildDir, tls: await makeTestCertificate() });
   const profile = mkdtempSync(join(tmpdir(), 'zelvo-journal-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: quietFlags, headless: true, ignoreHTTPSErrors: true });
+  const context = await launchWithProfile(profile);
   try {
     await installStoreProbe(context);
     const page = context.pages()[0] ?? (await context.newPage());

@@ -7,8 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium, quietFlags } from '../test-support/harness';
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { launchWithProfile } from '../test-support/harness';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 import { startStaticServer } from './static-server';
 import { makeTestCertificate } from '../test-support/test-certificate';
@@ -260,7 +260,10 @@ async function throttleWorkers(cdp: CDPSession, rate: number): Promise<void> {
     return cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
   };
   cdp.on('Target.attachedToTarget', (event) => {
-    void send(event.sessionId, 'Emulation.setCPUThrottlingRate', { rate }).then(() => send(event.sessionId, 'Runtime.runIfWaitingForDebugger', {}));
+    // A target may be gone again before it is reached (the page's reload ends its workers).
+    void send(event.sessionId, 'Emulation.setCPUThrottlingRate', { rate })
+      .then(() => send(event.sessionId, 'Runtime.runIfWaitingForDebugger', {}))
+      .catch(() => {});
   });
   cdp.on('Target.receivedMessageFromTarget', (event) => {
     const reply = JSON.parse(event.message) as { id?: number; error?: { message: string } };
@@ -274,14 +277,7 @@ async function throttleWorkers(cdp: CDPSession, rate: number): Promise<void> {
 
 async function sample(url: string, throttle: number): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: quietFlags,
-    headless: true,
-    ignoreHTTPSErrors: true,
-    colorScheme: 'light',
-    viewport: { width: 412, height: 915 },
-  });
+  const context = await launchWithProfile(profile, { colorScheme: 'light', viewport: { width: 412, height: 915 } });
   try {
     await installStoreProbe(context);
     await context.addInitScript(firstRowProbe);
@@ -338,6 +334,8 @@ async function main() {
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: 'https://127.0.0.1:47321' },
     });
+    // The shipped web build: with its manifest and service worker.
+    execFileSync('npx', ['tsx', 'scripts/web-offline.ts', buildDir], { stdio: 'inherit' });
   }
   const server = await startStaticServer({ root: buildDir, tls: await makeTestCertificate() });
   try {

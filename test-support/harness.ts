@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
 import { makeTestCertificate } from './test-certificate';
 
@@ -28,7 +28,7 @@ export function findChromium(): string {
 }
 
 // Keeps Chromium from reaching for Google's hosts on a closed network.
-export const quietFlags = [
+const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -46,12 +46,16 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser with a profile on disk, for what Chromium refuses in its throw-away (incognito) profiles. */
-export function launchWithProfile(profileDir: string): Promise<BrowserContext> {
+export function launchWithProfile(
+  profileDir: string,
+  options: Pick<BrowserContextOptions, 'colorScheme' | 'viewport'> = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     args: [...quietFlags, ...testCertificateFlags],
     headless: true,
     ignoreHTTPSErrors: true,
+    ...options,
   });
 }
 
