@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 import { schemeRoles, seedColor } from '../src/components/theme/color-scheme';
 
-export const manifestFile = 'manifest.webmanifest';
-export const serviceWorkerFile = 'sw.js';
+const manifestFile = 'manifest.webmanifest';
+const serviceWorkerFile = 'sw.js';
 
 const iconsDir = resolve(__dirname, '..', 'assets', 'images');
 const icons = [
@@ -21,7 +21,7 @@ function cssHex(argb: number): string {
 }
 
 /** The manifest: the light scheme's colours, which the browser shows before the page paints. */
-export function webManifest() {
+function webManifest() {
   const light = schemeRoles(seedColor, false);
   return {
     id: '/',
@@ -58,7 +58,7 @@ async function linkManifest(page: string): Promise<void> {
   await writeFile(page, html.replace('</head>', `${headTags}</head>`));
 }
 
-export async function makeOfflineReady(exportDir: string): Promise<{ precachedFiles: number; bytes: number }> {
+async function makeOfflineReady(exportDir: string): Promise<{ precachedFiles: number; bytes: number }> {
   await mkdir(join(exportDir, 'icons'), { recursive: true });
   await Promise.all(icons.map(({ file }) => copyFile(join(iconsDir, file), join(exportDir, 'icons', file))));
   await writeFile(join(exportDir, manifestFile), `${JSON.stringify(webManifest(), null, 2)}\n`);

@@ -13,7 +13,7 @@ export function digitsOnly(text: string): string {
  * The most digits a length field takes. Fifteen digits stay below 2^53, so a typed length is always read
  * exactly and never silently turns into 0; readNumber still guards every other source of digits.
  */
-export const maxFieldDigits = 15;
+const maxFieldDigits = 15;
 
 /** What a length field keeps of a typed or pasted text: its digits, at most maxFieldDigits of them. */
 export function fieldDigits(text: string): string {
