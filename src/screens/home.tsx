@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,8 @@ import { useLiveList } from '../components/ui/use-live-list';
 import { ZelvoTable, type Insets } from '../components/entries-table/zelvo-table';
 import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
+import { useSettled } from '../components/ui/use-settled';
+import { titleBarButton } from '../components/theme/sizes';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
 const clearContainerLight = '#FFDAD4';
@@ -33,17 +35,7 @@ export function Home() {
   const updateContext = useUpdateContext();
   const [overlay, setOverlay] = useState<Overlay>();
 
-  useEffect(() => {
-    let mounted = true;
-    async function _loadPackageInfo() {
-      const version = await getInstalledVersion();
-      if (mounted) setPackageInfo(version);
-    }
-    void _loadPackageInfo();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  useSettled(getInstalledVersion, setPackageInfo, []);
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
   const actionStyle = [styles.action, { margin: 0 }];
@@ -114,7 +106,7 @@ const HomeBody = memo(function HomeBody({ insets }: { insets: Insets }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
-  action: { width: 52, height: 40 },
+  action: titleBarButton,
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute' },
 });

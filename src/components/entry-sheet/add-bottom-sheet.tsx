@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
@@ -7,6 +7,8 @@ import { calculateDivision } from './calculate-division';
 import { MitrePicture } from '../entries-table/mitre-picture';
 import { fieldDigits, readNumber } from './number-rule';
 import { useAppTheme } from '../theme/theme';
+import { useSettled } from '../ui/use-settled';
+import { touchTarget } from '../theme/sizes';
 
 type Gehrung = 'beidseitig' | 'einseitig';
 
@@ -80,20 +82,15 @@ export function AddBottomSheet({ onDismiss }: Props) {
   const lochabstandGerade = readNumber(lochabstandGeradeText);
   const lochabstandGehrung = readNumber(lochabstandGehrungText);
 
-  useEffect(() => {
-    let open = true;
-    // The stored distances replace whatever was typed before they arrived.
-    async function getLastLochabstaende() {
-      const settings = await DatabaseCrud.readAppSettings();
-      if (!open) return;
+  // The stored distances replace whatever was typed before they arrived.
+  useSettled(
+    () => DatabaseCrud.readAppSettings(),
+    (settings) => {
       setLochabstandGeradeText(String(settings.lochabstandGerade));
       setLochabstandGehrungText(String(settings.lochabstandGehrung));
-    }
-    void getLastLochabstaende();
-    return () => {
-      open = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const _onChanged = (value: Gehrung) => setGehrung(value);
 
@@ -170,11 +167,10 @@ export function AddBottomSheet({ onDismiss }: Props) {
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingVertical: 12 },
   mitreSection: { paddingVertical: 4 },
-  // At least 48 high: a target for a gloved finger.
-  selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
+  selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
   selectionLabel: { flex: 1 },
   holes: { flexDirection: 'row', gap: 12 },
   field: { flex: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { minHeight: 48 },
+  button: { minHeight: touchTarget },
 });
