@@ -66,10 +66,19 @@ function SelectionRow({ role, label, checked, onPress, leading, mark }: Selectio
 // would redraw for its blur although both buttons close the sheet; on Android a tap leaves the focus alone.
 const keepFieldFocus = Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
-type Props = { onDismiss: () => void };
+type Props = {
+  /** Closes the sheet without saving. */
+  onDismiss: () => void;
+  /**
+   * "Speichern" was pressed: the sheet is to close, and `saved` is the new entry's save, which settles with its
+   * id or rejects with the store's error. Whoever receives it shows a failure; the settings update that follows
+   * a stored entry is not part of it.
+   */
+  onSave: (saved: Promise<number>) => void;
+};
 
 /** The form for one calculation; saving stores the entry and remembers the typed hole distances. */
-export function AddBottomSheet({ onDismiss }: Props) {
+export function AddBottomSheet({ onDismiss, onSave }: Props) {
   const theme = useAppTheme();
   const [gekoppelt, setGekoppelt] = useState(false);
   const [gehrung, setGehrung] = useState<Gehrung>('beidseitig');
@@ -97,9 +106,10 @@ export function AddBottomSheet({ onDismiss }: Props) {
 
   const _onChanged = (value: Gehrung) => setGehrung(value);
 
-  async function _onSave() {
+  /** Starts the entry's save, then the settings update after it; gives the entry's save. */
+  function _onSave(): Promise<number> {
     const division = calculateDivision(laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt);
-    await DatabaseCrud.createItem(
+    const saved = DatabaseCrud.createItem(
       gehrung,
       gekoppelt,
       laengeGesamt,
@@ -107,14 +117,13 @@ export function AddBottomSheet({ onDismiss }: Props) {
       division.lochabstandGerade,
       division.laengeAufteilung,
     );
-    await DatabaseCrud.updateLastHoles(lochabstandGehrung, lochabstandGerade);
+    // The entry is stored whatever becomes of the settings: their failure alone stays silent.
+    saved.then(() => DatabaseCrud.updateLastHoles(lochabstandGehrung, lochabstandGerade)).catch(() => {});
+    return saved;
   }
 
-  const save = () => {
-    // _onSave has issued the insert when it returns its promise; the sheet closes without waiting.
-    void _onSave();
-    onDismiss();
-  };
+  // The insert is on its way when _onSave returns; the sheet closes without waiting for it.
+  const save = () => onSave(_onSave());
 
   return (
     <BottomSheet onDismiss={onDismiss} testID="add-bottom-sheet">
