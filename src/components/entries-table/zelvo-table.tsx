@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ListRenderItem,
   type TextStyle,
@@ -217,6 +218,9 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
   const { outline, primary, surfaceContainer, surfaceContainerHighest, background, onSurface } = theme.colors;
   // Plain texts styled once per theme: a table of many cells skips the toolkit's per-text theming.
   const text = useMemo<TextStyle>(() => ({ ...theme.fonts.bodyMedium, color: onSurface }), [theme.fonts.bodyMedium, onSurface]);
+  // The table spans the window within its insets; a window narrower than the fixed widths allow scrolls it
+  // sideways. Taken from the window, not from a layout pass, so the first frame is already right.
+  const tableWidth = Math.max(useWindowDimensions().width - insets.left - insets.right, tableMinWidth);
   const lastIndex = items.length - 1;
   const bottomInset = insets.bottom;
 
@@ -254,7 +258,7 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
   return (
     <View style={[styles.table, { paddingLeft: insets.left, paddingTop: insets.top, paddingRight: insets.right }]}>
       <ScrollView horizontal style={styles.table} contentContainerStyle={styles.sideways} testID="entries-table-sideways">
-        <View role="table" {...webOnly({ 'aria-rowcount': items.length + 1 })} style={styles.columns}>
+        <View role="table" {...webOnly({ 'aria-rowcount': items.length + 1 })} style={{ width: tableWidth }}>
           <TableRow testID="table-header" borderColor={outline} backgroundColor={surfaceContainerHighest} rowIndex={1}>
             {headers.map((header) => (
               <TableCell
@@ -296,7 +300,6 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
 const styles = StyleSheet.create({
   table: { flex: 1 },
   sideways: { flexGrow: 1 },
-  columns: { flex: 1, minWidth: tableMinWidth },
   row: { flexDirection: 'row', borderWidth: frameWidth },
   cell: { borderWidth: frameWidth, padding: cellPadding, justifyContent: 'center', alignItems: 'flex-start' },
   expanded: { flex: 1, flexBasis: 0 },
