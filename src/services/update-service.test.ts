@@ -88,6 +88,7 @@ describe('UpdateService', () => {
       origin: 'https://updates.test',
       maxBytes: 5000,
       idleTimeoutMs: 30_000,
+      minRate: { bytes: 16_384, windowMs: 60_000 },
     });
     expect(new Uint8Array(await writtenFile('/cache/updates/zelvo-1.3.0.apk').arrayBuffer())).toEqual(body);
     expect(jest.mocked(verifyPackage).mock.calls[0]?.slice(1)).toEqual(['1.3.0', undefined]);

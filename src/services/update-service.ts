@@ -10,7 +10,7 @@ import { errorText } from '../shared/error-text';
 import { verifyPackage } from './apk-file';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
-import { idleTimeoutMs } from './update-limits';
+import { downloadMinRate, idleTimeoutMs } from './update-limits';
 import { packageFileName, packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
 import { assertVersion } from './version-compare';
 
@@ -108,7 +108,12 @@ export class UpdateService {
 
   /** Streams the body into `path` and returns its SHA-256 in hex. */
   private async _download(url: string, path: string, progress: DownloadProgress): Promise<string> {
-    const response = await httpGet(url, { origin: updateServerOrigin(), maxBytes: updatePackageMaxBytes(), idleTimeoutMs });
+    const response = await httpGet(url, {
+      origin: updateServerOrigin(),
+      maxBytes: updatePackageMaxBytes(),
+      idleTimeoutMs,
+      minRate: downloadMinRate,
+    });
     try {
       // An error page saved under the package's name would only reach the installer as a broken package.
       if (response.status !== 200) throw new Error(`Server antwortete mit HTTP-Status ${response.status}`);
