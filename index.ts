@@ -4,8 +4,11 @@ import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { AppDatabase, assignDatabase } from './src/database/database';
 import { startOfflineApp } from './src/platform/offline-app';
+import { UpdateService } from './src/services/update-service';
 
 // The database opens in the background; the first screen is shown at once.
 assignDatabase(new AppDatabase());
 renderRootComponent(App);
 startOfflineApp();
+// What an earlier run downloaded, or left half-written when it was killed, goes.
+void UpdateService.instance.clearUpdatesFolder();
