@@ -58,11 +58,6 @@ export async function listFiles(folder: string): Promise<string[]> {
   return [...files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'));
 }
 
-/** The names of the written files, for checking what a download left behind. */
-export function writtenFileNames(): string[] {
-  return [...files.keys()];
-}
-
 /** The stored bytes of a written file; throws when there is none. */
 export function writtenFile(path: string, type = 'application/octet-stream'): Blob {
   const blob = files.get(path);

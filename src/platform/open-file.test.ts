@@ -1,4 +1,4 @@
-import { openFileForWriting, writtenFileNames } from './in-memory-files';
+import { listFiles, openFileForWriting } from './in-memory-files';
 import { openWithSystemHandler } from './open-file';
 
 // The browser's hand-over is a download from an object URL: a stand-in page records the link it was given.
@@ -35,7 +35,7 @@ describe('handing a package over in the browser', () => {
     const blob = blobs.get('blob:test/0')!;
     expect(blob.type).toBe('application/vnd.android.package-archive');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x50, 0x4b, 3, 4]);
-    expect(writtenFileNames()).toEqual([]);
+    expect(await listFiles('./updates')).toEqual([]);
   });
 
   it('reports a file that is not there', async () => {

@@ -1,18 +1,20 @@
 import { createHash } from 'node:crypto';
 import { getTemporaryDirectory } from '../platform/directories';
-import { deleteFile, openFileForWriting, writtenFile, writtenFileNames } from '../platform/in-memory-files';
+import { writtenFile } from '../platform/in-memory-files';
 import { httpGet } from '../platform/http';
 import type { HttpResponse } from '../platform/http.contract';
 import { openWithSystemHandler } from '../platform/open-file';
 import { verifyPackage } from './apk-file';
 import { fakeResponse } from './test-support/fake-http';
 import { fakeUpdateContext } from './test-support/fake-update-context';
+import { trackedFileWriter, writtenFileNames } from './test-support/tracked-files';
 import type { DownloadProgress } from './update-context';
 import { UpdateService } from './update-service';
 
 jest.mock('../platform/http', () => ({ httpGet: jest.fn() }));
 jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }));
 jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
+jest.mock('../platform/file-writer', () => jest.requireActual('./test-support/tracked-files').trackedFileWriter);
 jest.mock('../platform/app-config', () => ({ updateServerBaseUrl: () => 'https://updates.test', updatePackageMaxBytes: () => 5000 }));
 const mockInstalled = { version: '1.2.3' };
 jest.mock('../platform/installed-version', () => ({
@@ -31,7 +33,7 @@ let events: string[];
 const leftInUpdates = () => writtenFileNames().filter((name) => name.startsWith('/cache/updates/'));
 
 beforeEach(async () => {
-  for (const name of writtenFileNames()) await deleteFile(name);
+  for (const name of writtenFileNames()) await trackedFileWriter.deleteFile(name);
   mockInstalled.version = '1.2.3';
   jest.mocked(verifyPackage).mockReset().mockResolvedValue(undefined);
   get.mockReset();
@@ -248,7 +250,7 @@ describe('UpdateService', () => {
 
   describe('the updates folder', () => {
     async function leave(...paths: string[]) {
-      for (const path of paths) await (await openFileForWriting(path)).close();
+      for (const path of paths) await (await trackedFileWriter.openFileForWriting(path)).close();
     }
     const leftovers = ['/cache/updates/zelvo-1.2.0.apk', '/cache/updates/zelvo-2.0.0.apk.k3x9.part', '/cache/updates/zelvo-9.9.9.apk'];
 
