@@ -76,8 +76,9 @@ describe('the store on the browser build of SQLite, through the worker', () => {
 /** A file that reports itself busy to every lock until a given moment, as one another tab just let go of. */
 class BusyUntilVFS extends MemoryVFS {
   busyUntil = 0;
-  override jLock(fileId: number, lockType: number): number {
-    return Date.now() < this.busyUntil ? VFS.SQLITE_BUSY : super.jLock(fileId, lockType);
+  // Memory files need no lock of their own: the library's base answers every lock with OK.
+  jLock(): number {
+    return Date.now() < this.busyUntil ? VFS.SQLITE_BUSY : VFS.SQLITE_OK;
   }
 }
 
