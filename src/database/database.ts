@@ -44,7 +44,7 @@ function setTempDirectoryOnce(platform: DatabasePlatform): Promise<void> {
 }
 
 /** The connection to the database file; its setup runs in the background from construction on. */
-export class DatabaseConnection {
+class DatabaseConnection {
   private readonly _ready: Promise<{ driver: SqliteDriver; path: string }>;
   readonly changes: CrossTabChannel<TableUpdate> | undefined;
 
@@ -79,13 +79,9 @@ export class AppDatabase {
 
   private readonly _connection: DatabaseConnection;
 
-  constructor(connection: DatabaseConnection = AppDatabase._openConnection()) {
-    this._connection = connection;
-    connection.changes?.listen((update) => this.liveQueries.notify(update));
-  }
-
-  static _openConnection(platform: DatabasePlatform = appPlatform): DatabaseConnection {
-    return new DatabaseConnection(platform);
+  constructor(platform: DatabasePlatform = appPlatform) {
+    this._connection = new DatabaseConnection(platform);
+    this._connection.changes?.listen((update) => this.liveQueries.notify(update));
   }
 
   get zelvoItems(): ZelvoItems {

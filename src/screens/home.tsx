@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
+import { ActivityIndicator, FAB, IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddBottomSheet } from '../components/entry-sheet/add-bottom-sheet';
 import { ClearDialog } from '../components/dialogs/clear-dialog';
@@ -13,6 +13,9 @@ import { useLiveList } from '../components/ui/use-live-list';
 import { ZelvoTable, type Insets } from '../components/entries-table/zelvo-table';
 import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
+import { useSettled } from '../components/ui/use-settled';
+import { titleBarButton } from '../components/theme/sizes';
+import { failedSaveMessage } from './store-messages';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
 const clearContainerLight = '#FFDAD4';
@@ -33,19 +36,19 @@ export function Home() {
   const updateContext = useUpdateContext();
   const [overlay, setOverlay] = useState<Overlay>();
 
-  useEffect(() => {
-    let mounted = true;
-    async function _loadPackageInfo() {
-      const version = await getInstalledVersion();
-      if (mounted) setPackageInfo(version);
-    }
-    void _loadPackageInfo();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  useSettled(getInstalledVersion, setPackageInfo, []);
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
+  // The sheet closes at once; a save that fails afterwards is reported here, where the table it missed is.
+  const saveEntry = useCallback(
+    (saved: Promise<number>) => {
+      setOverlay(undefined);
+      saved.catch((error: unknown) => {
+        if (updateContext.mounted()) updateContext.showMessage(failedSaveMessage(error), Snackbar.DURATION_LONG);
+      });
+    },
+    [updateContext],
+  );
   const actionStyle = [styles.action, { margin: 0 }];
   // The floating button covers the table's lower end: the last row's result can scroll clear of it.
   const fabBottom = fabMargin + safeArea.bottom;
@@ -88,7 +91,7 @@ export function Home() {
           style={[styles.fab, { bottom: fabBottom, right: fabMargin + safeArea.right }]}
           onPress={() => setOverlay('add')}
         />
-        {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
+        {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} onSave={saveEntry} /> : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
         {overlay === 'info' ? (
           <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
@@ -114,7 +117,7 @@ const HomeBody = memo(function HomeBody({ insets }: { insets: Insets }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
-  action: { width: 52, height: 40 },
+  action: titleBarButton,
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute' },
 });

@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import type { UpdateContext } from '../../services/update-context';
@@ -7,6 +7,8 @@ import { downloadOffer, offerFrom, type UpdateOffer } from '../../services/updat
 import { VersionChecker } from '../../services/version-checker';
 import { useAppTheme } from '../theme/theme';
 import { useEscapeKey } from '../ui/use-escape-key';
+import { useSettled } from '../ui/use-settled';
+import { titleBarButton, touchTarget } from '../theme/sizes';
 
 /** The division rule in words; fixed text, it computes nothing. */
 function FormulaDisplay() {
@@ -43,8 +45,6 @@ function FormulaDisplay() {
   );
 }
 
-// Exported under its documented name; hooks need the capitalised one inside.
-export { FormulaDisplay as _FormulaDisplay };
 
 type Props = {
   /** The installed version the home screen has loaded, absent while it has none. */
@@ -63,17 +63,11 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
   useEscapeKey(onDismiss);
 
-  useEffect(() => {
-    let mounted = true;
-    async function _checkForUpdate() {
-      const available = await versionChecker.checkForUpdate();
-      if (mounted) setOffer(available ? offerFrom(versionChecker) : null);
-    }
-    void _checkForUpdate();
-    return () => {
-      mounted = false;
-    };
-  }, [versionChecker]);
+  useSettled(
+    () => versionChecker.checkForUpdate(),
+    (available) => setOffer(available ? offerFrom(versionChecker) : null),
+    [versionChecker],
+  );
 
   const download = () => {
     onDismiss();
@@ -139,7 +133,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleText: { flex: 1 },
   bold: { fontWeight: '700' },
-  downloadButton: { width: 52, height: 40, margin: 0 },
+  downloadButton: { ...titleBarButton, margin: 0 },
   formula: { alignItems: 'flex-start', gap: 8 },
   formulaHeading: { fontWeight: '700' },
   formulaBox: { alignSelf: 'stretch', borderRadius: 12 },
@@ -148,6 +142,5 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   indent: { paddingLeft: 8 },
   links: { alignItems: 'flex-start' },
-  // A target for a gloved finger.
-  target: { minHeight: 48 },
+  target: { minHeight: touchTarget },
 });

@@ -1,9 +1,9 @@
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
-import { AppDatabase, assignDatabase, database } from '../database/database';
-import { DatabaseCrud } from '../database/database-crud';
+import { AppDatabase, assignDatabase, database } from './database';
+import { DatabaseCrud } from './database-crud';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs } from './test-support/wa-sqlite-node';
-import type { WaSqliteRuntime } from './wa-sqlite-engine';
+import type { WaSqliteRuntime } from '../platform/wa-sqlite-engine';
 
 let runtime: WaSqliteRuntime;
 
@@ -14,13 +14,7 @@ beforeAll(async () => {
 /** The app's store on the browser's SQLite build, every request passing through the worker's code. */
 function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number } = {}) {
   const driver = hostedDriver(runtime, vfs, options);
-  const db = new AppDatabase(
-    AppDatabase._openConnection({
-      driver,
-      getApplicationSupportDirectory: async () => '.',
-      getTemporaryDirectory: async () => '.',
-    }),
-  );
+  const db = new AppDatabase({ driver, getApplicationSupportDirectory: async () => '.', getTemporaryDirectory: async () => '.' });
   assignDatabase(db);
   return { db, driver };
 }
