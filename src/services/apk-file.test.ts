@@ -150,12 +150,14 @@ describe('crafted packages', () => {
       'browser',
       /Größenangaben des Manifests widersprechen sich/,
     ],
-  ])('%s: outcome within 100 ms', async (_name, build, checkedAs, refusal) => {
+  ])('%s: outcome within 100 ms of processor time', async (_name, build, checkedAs, refusal) => {
     const bytes = build();
-    const started = performance.now();
+    // Processor time, not the clock: on a shared machine the clock also counts the waits for a free core.
+    const started = process.cpuUsage();
     const check = verifyPackage(reader(bytes), '1.3.0', checkedAs === 'android' ? installed : undefined);
     if (refusal) await expect(check).rejects.toThrow(refusal);
     else await expect(check).resolves.toBeUndefined();
-    expect(performance.now() - started).toBeLessThan(100);
+    const used = process.cpuUsage(started);
+    expect((used.user + used.system) / 1000).toBeLessThan(100);
   });
 });
