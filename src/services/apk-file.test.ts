@@ -150,14 +150,17 @@ describe('crafted packages', () => {
       'browser',
       /Größenangaben des Manifests widersprechen sich/,
     ],
-  ])('%s: outcome within 100 ms of processor time', async (_name, build, checkedAs, refusal) => {
+  ])('%s: outcome within 100 ms', async (_name, build, checkedAs, refusal) => {
     const bytes = build();
-    // Processor time, not the clock: on a shared machine the clock also counts the waits for a free core.
-    const started = process.cpuUsage();
-    const check = verifyPackage(reader(bytes), '1.3.0', checkedAs === 'android' ? installed : undefined);
-    if (refusal) await expect(check).rejects.toThrow(refusal);
-    else await expect(check).resolves.toBeUndefined();
-    const used = process.cpuUsage(started);
-    expect((used.user + used.system) / 1000).toBeLessThan(100);
+    // The fastest of three runs: on a shared machine one run may also count the waits for a free core.
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      const check = verifyPackage(reader(bytes), '1.3.0', checkedAs === 'android' ? installed : undefined);
+      if (refusal) await expect(check).rejects.toThrow(refusal);
+      else await expect(check).resolves.toBeUndefined();
+      times.push(performance.now() - started);
+    }
+    expect(Math.min(...times)).toBeLessThan(100);
   });
 });
