@@ -1,23 +1,47 @@
+import { moveFileAside } from '../platform/damaged-file';
+import type { DamagedFile } from '../platform/damaged-file.contract';
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
 import { sqliteDriver } from '../platform/sqlite';
 import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../platform/sqlite.contract';
 import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
 import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
+import { storeErrorKind } from './store-error';
 
 const databaseFileName = 'zelvo.db.sqlite';
+/** The files SQLite may keep beside the database, each named after it. */
+const companionSuffixes = ['-journal', '-wal', '-shm'] as const;
 
-/** How every connection of the store journals and syncs its writes (see `_setJournal`). */
-export const journalPragmas = ['PRAGMA journal_mode = PERSIST;', 'PRAGMA synchronous = FULL;'] as const;
+/** How the store's connection journals and syncs its writes. */
+export interface JournalSettings {
+  readonly journalMode: 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'WAL' | 'MEMORY' | 'OFF';
+  readonly synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+}
+
+/**
+ * A rollback journal that is kept between writes, its header zeroed at each commit, instead of being created
+ * and deleted for every statement: the cheapest mode that the browser's storage layer takes (it refuses WAL
+ * unless the file is locked for one connection), the same on Android. FULL syncs each commit to the device,
+ * so a completed save survives a killed app and a power loss.
+ */
+const storeJournal: JournalSettings = { journalMode: 'PERSIST', synchronous: 'FULL' };
 
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {
   readonly driver: SqliteDriver;
   getApplicationSupportDirectory(): Promise<string>;
   getTemporaryDirectory(): Promise<string>;
+  readonly moveFileAside: DamagedFile['moveFileAside'];
+  /** The store's own settings unless given. */
+  readonly journal?: JournalSettings;
 }
 
-const appPlatform: DatabasePlatform = { driver: sqliteDriver, getApplicationSupportDirectory, getTemporaryDirectory };
+const appPlatform: DatabasePlatform = {
+  driver: sqliteDriver,
+  getApplicationSupportDirectory,
+  getTemporaryDirectory,
+  moveFileAside,
+};
 
 // SQLite's temporary-file directory is a setting of the whole process: set it once per engine.
 const tempDirectorySet = new WeakMap<SqliteDriver, Promise<void>>();
@@ -25,48 +49,75 @@ const tempDirectorySet = new WeakMap<SqliteDriver, Promise<void>>();
 function setTempDirectoryOnce(platform: DatabasePlatform): Promise<void> {
   let done = tempDirectorySet.get(platform.driver);
   if (!done) {
-    done = platform.getTemporaryDirectory().then((directory) => platform.driver.setTempDirectory(directory));
-    tempDirectorySet.set(platform.driver, done);
+    const setting = platform.getTemporaryDirectory().then((directory) => platform.driver.setTempDirectory(directory));
+    // A failed lookup is tried again by the next opening.
+    setting.catch(() => {
+      if (tempDirectorySet.get(platform.driver) === setting) tempDirectorySet.delete(platform.driver);
+    });
+    tempDirectorySet.set(platform.driver, setting);
+    done = setting;
   }
   return done;
 }
 
-/** The connection to the database file; its setup runs in the background from construction on. */
-class DatabaseConnection {
-  private readonly _ready: Promise<{ driver: SqliteDriver; path: string }>;
+/** Where the store's file lies; looked up in the background from construction on. */
+class DatabaseLocation {
+  private _path: Promise<string>;
 
-  constructor(platform: DatabasePlatform) {
-    this._ready = (async () => {
-      await setTempDirectoryOnce(platform);
-      const directory = await platform.getApplicationSupportDirectory();
-      return { driver: platform.driver, path: `${directory}/${databaseFileName}` };
+  constructor(private readonly _platform: DatabasePlatform) {
+    this._path = this._lookUp();
+  }
+
+  /** The file's path; a lookup that failed is tried again on the next call. */
+  path(): Promise<string> {
+    const path = this._path;
+    return path.catch((error: unknown) => {
+      if (this._path === path) this._path = this._lookUp();
+      throw error;
+    });
+  }
+
+  private _lookUp(): Promise<string> {
+    const path = (async () => {
+      await setTempDirectoryOnce(this._platform);
+      const directory = await this._platform.getApplicationSupportDirectory();
+      return `${directory}/${databaseFileName}`;
     })();
-    // A failed setup is reported to the first statement, not as an unhandled rejection.
-    this._ready.catch(() => {});
+    // A failed lookup is reported to the statement that needs the path, not as an unhandled rejection.
+    path.catch(() => {});
+    return path;
   }
+}
 
-  async open(): Promise<SqliteConnection> {
-    const { driver, path } = await this._ready;
-    return driver.open(path);
-  }
+/** The name a damaged file is kept under: its own, with the moment (UTC) it was set aside. */
+function asideName(path: string, now: Date): string {
+  return `${path}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
 }
 
 export class AppDatabase {
   readonly schemaVersion = 1;
   private _zelvoItems: ZelvoItems | undefined;
   private _appSettings: AppSettings | undefined;
+  /** The current opening attempt, shared by every statement issued while it runs or once it has succeeded. */
   private _opening: Promise<SqliteConnection> | undefined;
   /** The connection once the file is open and migrated. */
   private _open: SqliteConnection | undefined;
+  /** A connection whose file SQLite reported damaged; the next opening closes it and sets the file aside. */
+  private _damaged: SqliteConnection | undefined;
+  /** Whether the last statement to end failed. */
+  private _failing = false;
   /** Statements issued and not yet answered. */
   private _queued = 0;
   private _tail: Promise<unknown> = Promise.resolve();
+  /** Names of damaged files set aside that nobody has been told of yet. */
+  private readonly _untold: string[] = [];
+  private readonly _setAsideListeners = new Set<(fileName: string) => void>();
   readonly liveQueries = new LiveQueries((sql, args, cancelled) => this.executeUnless(cancelled, sql, args));
 
-  private readonly _connection: DatabaseConnection;
+  private readonly _location: DatabaseLocation;
 
-  constructor(platform: DatabasePlatform = appPlatform) {
-    this._connection = new DatabaseConnection(platform);
+  constructor(private readonly _platform: DatabasePlatform = appPlatform) {
+    this._location = new DatabaseLocation(_platform);
   }
 
   get zelvoItems(): ZelvoItems {
@@ -84,7 +135,7 @@ export class AppDatabase {
 
   /**
    * Runs one statement after every statement issued before it; the first one opens the file.
-   * A failed opening fails this and every later statement with the same error.
+   * A failed opening fails the statements that waited for it; the next statement tries again.
    */
   execute(sql: string, args: readonly SqlArgument[] = []): Promise<SqlResult> {
     return this._enqueue((connection) => connection.execute(sql, args));
@@ -99,17 +150,57 @@ export class AppDatabase {
     return this._enqueue((connection) => (skip() ? undefined : connection.execute(sql, args)));
   }
 
+  /**
+   * Tells `listener` the name of each damaged file that the store has set aside, once: also one set aside
+   * before anyone listened. Gives the function that stops it.
+   */
+  onFileSetAside(listener: (fileName: string) => void): () => void {
+    this._setAsideListeners.add(listener);
+    this._tellSetAside();
+    return () => void this._setAsideListeners.delete(listener);
+  }
+
   private _enqueue<R>(run: (connection: SqliteConnection) => Promise<R> | R): Promise<R> {
+    const open = this._open;
     // With the file open and nothing queued, the statement goes to the worker at once, within the caller's
     // turn: a save's first statement is then on its way before the UI renders the sheet's closing.
-    const result = this._open && this._queued === 0 ? startNow(run, this._open) : this._tail.then(() => this._opened()).then(run);
+    const result =
+      open && this._queued === 0
+        ? this._watch(startNow(run, open), open)
+        : (() => {
+            const opened = this._opened();
+            return this._tail.then(() => opened).then((connection) => this._watch(startNow(run, connection), connection));
+          })();
     this._queued++;
     const settled = result.then(
-      () => void this._queued--,
-      () => void this._queued--,
+      () => {
+        this._queued--;
+        if (!this._failing) return;
+        this._failing = false;
+        // The store answers again: the lists that failed fetch again, so the table comes back by itself.
+        this.liveQueries.retryFailed();
+      },
+      () => {
+        this._queued--;
+        this._failing = true;
+      },
     );
     this._tail = settled;
     return result;
+  }
+
+  /** Passes a statement's outcome on; a damaged file makes the store open afresh for the next statement. */
+  private _watch<R>(result: Promise<R>, connection: SqliteConnection): Promise<R> {
+    return result.catch((error: unknown) => {
+      if (storeErrorKind(error) === 'damaged' && this._open === connection) {
+        this._open = undefined;
+        this._opening = undefined;
+        this._damaged = connection;
+        // The lists that failed on it come back on the new file without waiting for the user.
+        this._opened().catch(() => {});
+      }
+      throw error;
+    });
   }
 
   /** Validates a partial row and inserts it; an invalid one fails before any SQL runs. */
@@ -138,23 +229,76 @@ export class AppDatabase {
   }
 
   private _opened(): Promise<SqliteConnection> {
-    return (this._opening ??= (async () => {
-      const connection = await this._connection.open();
+    if (!this._opening) {
+      // Begins once every statement issued before it has ended, so none runs on a file being set aside.
+      const opening: Promise<SqliteConnection> = this._tail
+        .then(() => this._openStore())
+        .catch((error: unknown) => {
+          // Not kept: the next statement tries again.
+          if (this._opening === opening) this._opening = undefined;
+          throw error;
+        });
+      this._opening = opening;
+    }
+    return this._opening;
+  }
+
+  private async _openStore(): Promise<SqliteConnection> {
+    const path = await this._location.path();
+    const damaged = this._damaged;
+    if (damaged) {
+      this._damaged = undefined;
+      await damaged.close().catch(() => {});
+      await this._setAside(path);
+      return this._openFile(path);
+    }
+    try {
+      return await this._openFile(path);
+    } catch (error) {
+      if (storeErrorKind(error) !== 'damaged') throw error;
+      await this._setAside(path);
+      return this._openFile(path);
+    }
+  }
+
+  /** Opens, journals and migrates the file; a connection that fails on the way is closed again. */
+  private async _openFile(path: string): Promise<SqliteConnection> {
+    const connection = await this._platform.driver.open(path);
+    try {
       await this._setJournal(connection);
       await this._migrate(connection);
-      this._open = connection;
-      return connection;
-    })());
+    } catch (error) {
+      await connection.close().catch(() => {});
+      throw error;
+    }
+    this._open = connection;
+    // Lists that failed before this opening fetch again.
+    this.liveQueries.retryFailed();
+    return connection;
   }
 
   /**
-   * A rollback journal that is kept between writes, its header zeroed at each commit, instead of being created
-   * and deleted for every statement: the cheapest mode that the browser's storage layer takes (it refuses WAL
-   * unless the file is locked for one connection), the same on Android. FULL syncs each commit to the device,
-   * so a completed save survives a killed app and a power loss.
+   * Keeps a file that SQLite cannot read under a dated name beside it, and its journal with it; the store
+   * then starts on a new, empty file. Nothing is deleted or overwritten.
    */
+  private async _setAside(path: string): Promise<void> {
+    const aside = asideName(path, new Date());
+    // The journal first: beside a new, empty file a hot journal of the old one would be played back into it.
+    for (const suffix of companionSuffixes) await this._platform.moveFileAside(path + suffix, aside + suffix);
+    if (!(await this._platform.moveFileAside(path, aside))) return;
+    this._untold.push(aside.slice(aside.lastIndexOf('/') + 1));
+    this._tellSetAside();
+  }
+
+  private _tellSetAside(): void {
+    if (this._setAsideListeners.size === 0) return;
+    for (const name of this._untold.splice(0)) for (const listener of [...this._setAsideListeners]) listener(name);
+  }
+
   private async _setJournal(connection: SqliteConnection): Promise<void> {
-    for (const pragma of journalPragmas) await connection.execute(pragma, []);
+    const { journalMode, synchronous } = this._platform.journal ?? storeJournal;
+    await connection.execute(`PRAGMA journal_mode = ${journalMode};`, []);
+    await connection.execute(`PRAGMA synchronous = ${synchronous};`, []);
   }
 
   private async _migrate(connection: SqliteConnection): Promise<void> {

@@ -14,6 +14,8 @@ export interface SqlResult {
 export interface SqliteConnection {
   /** Runs one statement with bound arguments; rejects with SQLite's error. Callers wait for one before the next. */
   execute(sql: string, args: readonly SqlArgument[]): Promise<SqlResult>;
+  /** Closes the file; the connection takes no statement afterwards. */
+  close(): Promise<void>;
 }
 
 export interface SqliteDriver {

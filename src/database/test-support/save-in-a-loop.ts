@@ -4,7 +4,7 @@ import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDatabase, assignDatabase } from '../database';
 import { DatabaseCrud } from '../database-crud';
-import { BetterSqliteDriver } from './better-sqlite-driver';
+import { BetterSqliteDriver, moveFileAside } from './better-sqlite-driver';
 
 async function main() {
   const [supportDirectory, firstLength] = process.argv.slice(2);
@@ -14,6 +14,7 @@ async function main() {
       driver,
       getApplicationSupportDirectory: async () => supportDirectory!,
       getTemporaryDirectory: async () => join(supportDirectory!, '..', 'cache'),
+      moveFileAside,
     }),
   );
   for (let length = Number(firstLength); ; length++) {
