@@ -85,6 +85,7 @@ export function Home() {
         <FAB
           testID="add-button"
           icon="plus"
+          accessibilityLabel="Eintrag hinzufügen"
           style={[styles.fab, { bottom: fabBottom, right: fabMargin + safeArea.right }]}
           onPress={() => setOverlay('add')}
         />

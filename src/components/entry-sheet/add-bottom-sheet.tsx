@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
 import { BottomSheet } from '../ui/bottom-sheet';
@@ -15,11 +15,22 @@ const mitreRows: { value: Gehrung; label: string }[] = [
   { value: 'einseitig', label: 'Einseitig' },
 ];
 
-type LengthFieldProps = { label: string; text: string; onChangeText: (text: string) => void; disabled?: boolean };
+type LengthFieldProps = {
+  label: string;
+  text: string;
+  onChangeText: (text: string) => void;
+  disabled?: boolean;
+  inputRef?: RefObject<NativeTextInput | null>;
+  autoFocus?: boolean;
+  /** The keyboard's enter key: on to the next field, or the sheet's own action on the last one. */
+  onSubmit: () => void;
+  last?: boolean;
+};
 
-function LengthField({ label, text, onChangeText, disabled }: LengthFieldProps) {
+function LengthField({ label, text, onChangeText, disabled, inputRef, autoFocus, onSubmit, last }: LengthFieldProps) {
   return (
     <TextInput
+      ref={inputRef}
       mode="outlined"
       label={label}
       accessibilityLabel={label}
@@ -28,7 +39,15 @@ function LengthField({ label, text, onChangeText, disabled }: LengthFieldProps) 
       onChangeText={(typed) => onChangeText(fieldDigits(typed))}
       keyboardType="number-pad"
       inputMode="numeric"
+      autoFocus={autoFocus}
+      returnKeyType={last ? 'done' : 'next'}
+      enterKeyHint={last ? 'done' : 'next'}
+      // The keyboard stays up while enter moves on to the next field.
+      submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={onSubmit}
       disabled={disabled}
+      // A disabled field is only read-only in the browser: it must not take focus either.
+      tabIndex={disabled ? -1 : 0}
       right={<TextInput.Affix text="mm" />}
       style={styles.field}
     />
@@ -45,16 +64,37 @@ type SelectionRowProps = {
   mark: ReactNode;
 };
 
+// In the browser, the mark (a control of its own in the toolkit) is taken out of the Tab order and the tree.
+const inertOnWeb = (node: unknown) => {
+  if (Platform.OS === 'web' && node instanceof HTMLElement) node.setAttribute('inert', '');
+};
+
+// The browser's keys for a radio or checkbox: Enter is the toolkit's, Space is added here.
+const spaceSelects = (onPress: () => void) =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (event: { key: string; preventDefault(): void }) => {
+          if (event.key !== ' ') return;
+          event.preventDefault();
+          onPress();
+        },
+      }
+    : {};
+
 /** A radio or checkbox row: one touch target, high enough for gloves, announced with its state. */
 function SelectionRow({ role, label, checked, onPress, leading, mark }: SelectionRowProps) {
   return (
-    <TouchableRipple onPress={onPress} role={role} aria-checked={checked} accessibilityLabel={label}>
+    <TouchableRipple onPress={onPress} role={role} aria-checked={checked} accessibilityLabel={label} {...spaceSelects(onPress)}>
       <View style={styles.selectionRow}>
-        {leading}
+        {leading ? (
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            {leading}
+          </View>
+        ) : null}
         <Text variant="bodyLarge" style={styles.selectionLabel}>
           {label}
         </Text>
-        <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+        <View ref={inertOnWeb} aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
           {mark}
         </View>
       </View>
@@ -116,11 +156,25 @@ export function AddBottomSheet({ onDismiss }: Props) {
     onDismiss();
   };
 
+  const geradeField = useRef<NativeTextInput>(null);
+  const gehrungField = useRef<NativeTextInput>(null);
+  const geradeEnabled = gehrung === 'einseitig';
+  const afterGesamt = () => (geradeEnabled ? geradeField : gehrungField).current?.focus();
+  const afterGehrung = () => {
+    if (laengeGesamt !== 0) save();
+  };
+
   return (
-    <BottomSheet onDismiss={onDismiss} testID="add-bottom-sheet">
+    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} testID="add-bottom-sheet">
       <Divider />
       <View style={styles.section}>
-        <LengthField label="Gesamtlänge" text={laengeGesamtText} onChangeText={setLaengeGesamtText} />
+        <LengthField
+          label="Gesamtlänge"
+          text={laengeGesamtText}
+          onChangeText={setLaengeGesamtText}
+          autoFocus
+          onSubmit={afterGesamt}
+        />
       </View>
       <Divider />
       <View style={styles.mitreSection}>
@@ -142,9 +196,18 @@ export function AddBottomSheet({ onDismiss }: Props) {
           label="Lochabstand Gerade"
           text={lochabstandGeradeText}
           onChangeText={setLochabstandGeradeText}
-          disabled={gehrung === 'beidseitig'}
+          disabled={!geradeEnabled}
+          inputRef={geradeField}
+          onSubmit={() => gehrungField.current?.focus()}
         />
-        <LengthField label="Lochabstand Gehrung" text={lochabstandGehrungText} onChangeText={setLochabstandGehrungText} />
+        <LengthField
+          label="Lochabstand Gehrung"
+          text={lochabstandGehrungText}
+          onChangeText={setLochabstandGehrungText}
+          inputRef={gehrungField}
+          onSubmit={afterGehrung}
+          last
+        />
       </View>
       <Divider />
       <SelectionRow
@@ -173,8 +236,10 @@ const styles = StyleSheet.create({
   // At least 48 high: a target for a gloved finger.
   selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
   selectionLabel: { flex: 1 },
-  holes: { flexDirection: 'row', gap: 12 },
-  field: { flex: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  // Side by side where both labels fit whole; one above the other on a narrow or zoomed screen.
+  holes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  field: { flexGrow: 1, flexBasis: 160 },
+  // On a narrow screen the buttons wrap rather than leave it.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { minHeight: 48 },
 });
