@@ -29,9 +29,9 @@ function focusLost(): boolean {
  * In the browser, a new page takes the focus from the page it covers: onto its title, where a screen reader
  * starts reading it. A page that comes back to the front finds the focus on the page body, not in a hidden page.
  */
-function usePageFocus(bar: RefObject<View | null>) {
+function usePageFocus(bar: RefObject<View | null>, pushed: boolean) {
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (Platform.OS !== 'web' || !pushed) return;
     // The router hides the covered page in the same frame.
     const frame = requestAnimationFrame(() => {
       const node = (bar.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="heading"]');
@@ -40,14 +40,14 @@ function usePageFocus(bar: RefObject<View | null>) {
       node.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);
-  }, [bar]);
+  }, [bar, pushed]);
 }
 
 /** A screen's title bar; pushed screens get the back arrow, the bottom page does not. */
 export function TitleBar({ title, children, backToHome }: Props) {
   const showBack = backToHome || router.canGoBack();
   const bar = useRef<View>(null);
-  usePageFocus(bar);
+  usePageFocus(bar, showBack);
   return (
     <View ref={bar}>
       <Appbar.Header elevated={false} statusBarHeight={undefined} style={children ? styles.noEndPadding : undefined}>
