@@ -20,6 +20,7 @@ const pureLogic = [
   'src/database/database\\.g\\.ts$',
   'src/database/schema\\.ts$',
   'src/database/date-time\\.ts$',
+  'src/database/store-error\\.ts$',
   'src/shared/',
 ];
 

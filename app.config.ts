@@ -27,8 +27,8 @@ function updatePackageMaxBytes(): number {
   return value;
 }
 
-// Every expo command (start, export, prebuild, run:android) reads this file, so the licence registry is
-// rebuilt here from the installed dependencies and no build packages a stale one. Child processes inherit the flag.
+// Every expo command (start, export, prebuild, run:android) evaluates this config, so the licence registry is
+// rebuilt then from the installed dependencies and no build packages a stale one. Child processes inherit the flag.
 function generateLicenses(): void {
   if (process.env.ZELVO_LICENSES_GENERATED) return;
   execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/generate-licenses.ts'], {
@@ -39,58 +39,59 @@ function generateLicenses(): void {
   process.env.ZELVO_LICENSES_GENERATED = '1';
 }
 
-generateLicenses();
-
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'ZELVO',
-  slug: 'zelvo',
-  version: '1.0.0',
-  orientation: 'default',
-  icon: './assets/images/icon.png',
-  userInterfaceStyle: 'automatic',
-  android: {
-    package: 'com.zelvo.app',
-    versionCode: 1,
-    // The entries must not leave the device, not even in a backup.
-    allowBackup: false,
-    // INTERNET and REQUEST_INSTALL_PACKAGES are all the app needs; the template and libraries add more.
-    permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
-    blockedPermissions: [
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.VIBRATE',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.ACCESS_WIFI_STATE',
-      'android.permission.WAKE_LOCK',
-      'android.permission.FOREGROUND_SERVICE',
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.RECEIVE_BOOT_COMPLETED',
-    ],
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: '#008DD4',
+export default ({ config }: ConfigContext): ExpoConfig => {
+  generateLicenses();
+  return {
+    ...config,
+    name: 'ZELVO',
+    slug: 'zelvo',
+    version: '1.0.0',
+    orientation: 'default',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'com.zelvo.app',
+      versionCode: 1,
+      // The entries must not leave the device, not even in a backup.
+      allowBackup: false,
+      // INTERNET and REQUEST_INSTALL_PACKAGES are all the app needs; the template and libraries add more.
+      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.WAKE_LOCK',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#008DD4',
+      },
     },
-  },
-  web: {
-    output: 'single',
-    bundler: 'metro',
-    favicon: './assets/images/favicon.png',
-  },
-  plugins: [
-    // Only the app's own routes exist; a generated index of them would be one more page.
-    ['expo-router', { sitemap: false }],
-    'expo-sqlite',
-    'expo-asset',
-    'expo-font',
-    'expo-status-bar',
-    './plugins/with-install-permission',
-    [
-      'expo-splash-screen',
-      { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#008DD4' },
+    web: {
+      output: 'single',
+      bundler: 'metro',
+      favicon: './assets/images/favicon.png',
+    },
+    plugins: [
+      // Only the app's own routes exist; a generated index of them would be one more page.
+      ['expo-router', { sitemap: false }],
+      'expo-sqlite',
+      'expo-asset',
+      'expo-font',
+      'expo-status-bar',
+      './plugins/with-install-permission',
+      [
+        'expo-splash-screen',
+        { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#008DD4' },
+      ],
     ],
-  ],
-  experiments: { typedRoutes: false },
-  extra: { updateServerBaseUrl: updateServerBaseUrl(), updatePackageMaxBytes: updatePackageMaxBytes() },
-});
+    experiments: { typedRoutes: false },
+    extra: { updateServerBaseUrl: updateServerBaseUrl(), updatePackageMaxBytes: updatePackageMaxBytes() },
+  };
+};

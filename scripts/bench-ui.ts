@@ -1,11 +1,12 @@
-// UI benchmark of the web build: a store of 1000 entries, measured with the CPU throttled 4× (the usual
-// stand-in for a low-end phone) and unthrottled. Each run has its own on-disk browser profile, as an
-// installed app has; presses hold for a finger's time. Prints medians; asserts nothing.
+// UI benchmark of the web build: a store of 1000 entries on a phone's viewport, measured with the CPU
+// throttled 4× (the usual stand-in for a low-end phone) and unthrottled. Each run has its own on-disk
+// browser profile, as an installed app has; presses hold for a finger's time, scrolls are touch swipes.
+// The wheel scroll is a stress figure without a goal. Prints medians; asserts nothing.
 //   npm run bench:ui            exports dist-bench first
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { launchWithProfile } from '../test-support/harness';
@@ -17,11 +18,21 @@ const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-b
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
 const pressHoldMs = 80;
+// Every figure is taken on a phone: its viewport and pixel ratio, touch input and no hover.
+const phoneContext = {
+  colorScheme: 'light',
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 const figures = [
   { key: 'loadToRow', name: 'load to first drawn table row', goals: [1500, 400] },
   { key: 'saveToRow', name: '"Speichern" released to new first row drawn', goals: [100, 33] },
-  { key: 'scrollTask', name: 'longest main-thread task, scroll first→last', goals: [50, 16.7] },
-  { key: 'flingToPainted', name: 'fling to the end → every visible row painted', goals: [250, 50] },
+  { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
+  { key: 'longFrames', name: 'frames > 20 ms, swipes first→last (%)', goals: [10, 1] },
+  { key: 'flingToPainted', name: 'fling swipes to the end: rest → rows painted', goals: [250, 50] },
+  { key: 'wheelTask', name: 'stress: longest task, wheel first→last', goals: undefined },
 ] as const;
 type Sample = Record<(typeof figures)[number]['key'], number>;
 
@@ -31,8 +42,8 @@ declare global {
     __benchFirstRowAt?: number;
     __benchPressAt?: number;
     __benchRowAt?: number;
-    __benchWheelAt?: number;
-    __benchAtEndAt?: number;
+    __benchFrames?: number[];
+    __benchLastScrollAt?: number;
   }
 }
 
@@ -148,21 +159,8 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Tra
   return events;
 }
 
-/** The longest task on the page's main thread while the table is wheeled from its first row to its last. */
-async function measureScroll(cdp: CDPSession, page: Page): Promise<number> {
-  const list = page.getByTestId('entries-list');
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(500);
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
-  const events = await traced(cdp, async () => {
-    for (let step = 0; step < 1000 && !(await atEnd()); step++) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(16);
-    }
-    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor(); // the oldest row left after the save
-  });
+/** The longest task on the page's main thread in a trace. */
+function longestTask(events: TraceEvent[]): number {
   const mainThreads = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
@@ -170,33 +168,118 @@ async function measureScroll(cdp: CDPSession, page: Page): Promise<number> {
   return Math.max(0, ...tasks.map((e) => e.dur! / 1000));
 }
 
-type Frame = { data: string; at: number };
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const touchMoveMs = 16;
 
 /**
- * The table flung from its first row to its end in one wheel turn; the time until the screen shows the
- * rows there, judged on the painted frames: the first frame from which on the list looks as it finally does.
+ * One swipe up the screen as a finger makes it: touchStart, a touchMove every 16 ms at `speed` px/s, touchEnd.
+ * The events carry the times they were meant for, so a late send on a busy machine keeps the swipe's speed,
+ * and the browser's momentum follows from it as on a phone.
  */
-async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page, throttle: number): Promise<number> {
+async function swipe(cdp: CDPSession, x: number, fromY: number, distance: number, speed: number): Promise<void> {
+  const moves = Math.max(1, Math.round(distance / ((speed * touchMoveMs) / 1000)));
+  const startAt = Date.now();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | undefined, i: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+      timestamp: (startAt + i * touchMoveMs) / 1000,
+    });
+  await touch('touchStart', fromY, 0);
+  for (let i = 1; i <= moves; i++) {
+    await sleep(startAt + i * touchMoveMs - Date.now());
+    await touch('touchMove', fromY - (distance * i) / moves, i);
+  }
+  await touch('touchEnd', undefined, moves);
+}
+
+const atListEnd = (page: Page) =>
+  page.getByTestId('entries-list').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+
+/** The list at its first row, and a point inside it to swipe from: near its bottom, with room for a swipe above. */
+async function swipeStart(page: Page, distance: number): Promise<{ x: number; y: number }> {
+  const list = page.getByTestId('entries-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(500);
+  const box = (await list.boundingBox())!;
+  return { x: box.x + box.width / 2, y: Math.min(box.y + box.height - 40, box.y + distance + 40) };
+}
+
+/** Swipes until the list stands at its last row; fails when a swipe leaves the list where it was. */
+async function swipeToEnd(cdp: CDPSession, page: Page, distance: number, speed: number, pauseMs: number): Promise<number> {
+  const { x, y } = await swipeStart(page, distance);
+  const scrollTop = () => page.getByTestId('entries-list').evaluate((el) => el.scrollTop);
+  let swipes = 0;
+  for (; swipes < 500 && !(await atListEnd(page)); swipes++) {
+    await swipe(cdp, x, y, distance, speed);
+    if (swipes === 0 && (await scrollTop()) === 0) throw new Error('a touch swipe did not move the list');
+    await sleep(pauseMs);
+  }
+  return swipes;
+}
+
+const scrollSwipe = { distance: 600, speed: 2000, pauseMs: 100 };
+const flingSwipe = { distance: 600, speed: 10000, pauseMs: 30 };
+
+/**
+ * Swipes at a finger's pace from the first row to the last: the longest main-thread task, and the share of
+ * frames longer than 20 ms, taken as the intervals between animation-frame callbacks.
+ */
+async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeTask: number; longFrames: number }> {
+  let longFrames = NaN;
+  const events = await traced(cdp, async () => {
+    await page.evaluate(() => {
+      const frames: number[] = [];
+      window.__benchFrames = frames;
+      const onFrame = (at: number) => {
+        if (window.__benchFrames !== frames) return;
+        frames.push(at);
+        requestAnimationFrame(onFrame);
+      };
+      requestAnimationFrame(onFrame);
+    });
+    await swipeToEnd(cdp, page, scrollSwipe.distance, scrollSwipe.speed, scrollSwipe.pauseMs);
+    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor(); // the oldest row left after the save
+    longFrames = await page.evaluate(() => {
+      const frames = window.__benchFrames!;
+      delete window.__benchFrames;
+      const intervals = frames.slice(1).map((at, i) => at - frames[i]!);
+      return intervals.filter((interval) => interval > 20).length / Math.max(1, intervals.length);
+    });
+  });
+  return { swipeTask: longestTask(events), longFrames: longFrames * 100 };
+}
+
+/** Stress figure: the longest task while the table is wheeled in 400-px steps, pointer over the rows. */
+async function measureWheelScroll(cdp: CDPSession, page: Page): Promise<number> {
   const list = page.getByTestId('entries-list');
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
   await page.waitForTimeout(500);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const events = await traced(cdp, async () => {
+    for (let step = 0; step < 1000 && !(await atListEnd(page)); step++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(16);
+    }
+    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor();
+  });
+  return longestTask(events);
+}
+
+type Frame = { data: string; at: number };
+
+/**
+ * Quick swipes to the end of the table; the time from the list coming to rest (its last scroll event) until
+ * the screen shows the rows there, judged on the painted frames: the first frame from which on the list looks
+ * as it finally does.
+ */
+async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page, throttle: number): Promise<number> {
+  const box = (await page.getByTestId('entries-list').boundingBox())!;
   await page.evaluate(() => {
-    delete window.__benchWheelAt;
-    delete window.__benchAtEndAt;
-    document.addEventListener('wheel', (event) => (window.__benchWheelAt = performance.timeOrigin + event.timeStamp), {
-      capture: true,
-      once: true,
-      passive: true,
-    });
+    delete window.__benchLastScrollAt;
     const list = document.querySelector('[data-testid="entries-list"]')!;
-    const onScroll = (event: Event) => {
-      if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) return;
-      window.__benchAtEndAt = performance.timeOrigin + event.timeStamp;
-      list.removeEventListener('scroll', onScroll);
-    };
-    list.addEventListener('scroll', onScroll, { passive: true });
+    list.addEventListener('scroll', (event) => (window.__benchLastScrollAt = performance.timeOrigin + event.timeStamp), { passive: true });
   });
   const frames: Frame[] = [];
   const onFrame = (frame: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
@@ -204,14 +287,22 @@ async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page
     void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   };
   cdp.on('Page.screencastFrame', onFrame);
-  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-  await page.waitForTimeout(300);
-  await page.mouse.wheel(0, 200 * seededEntries);
+  const viewport = page.viewportSize()!;
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1, maxWidth: viewport.width, maxHeight: viewport.height });
+  await swipeToEnd(cdp, page, flingSwipe.distance, flingSwipe.speed, flingSwipe.pauseMs);
+  // At rest: no scroll event for a while.
+  let last = await page.evaluate(() => window.__benchLastScrollAt);
+  for (;;) {
+    await sleep(300 * throttle);
+    const now = await page.evaluate(() => window.__benchLastScrollAt);
+    if (now === last) break;
+    last = now;
+  }
   await page.waitForTimeout(1500 * throttle);
   await cdp.send('Page.stopScreencast');
   cdp.off('Page.screencastFrame', onFrame);
-  const wheelAt = await page.evaluate(() => window.__benchWheelAt!);
-  const viewport = page.viewportSize()!;
+  const restAt = last!;
+  const tail = frames.filter((f, i) => f.at >= restAt || frames[i + 1]?.at === undefined || frames[i + 1]!.at > restAt);
   // The frames are compared in a page of their own, after the measurement.
   const helper = await context.newPage();
   try {
@@ -238,11 +329,11 @@ async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page
         }
         return result;
       },
-      { images: frames.map((f) => f.data), clip: box, viewport },
+      { images: tail.map((f) => f.data), clip: box, viewport },
     );
-    let settled = frames.length - 1;
-    while (settled > 0 && same[settled - 1] && frames[settled - 1]!.at >= wheelAt) settled--;
-    return frames[settled]!.at - wheelAt;
+    let settled = tail.length - 1;
+    while (settled > 0 && same[settled - 1]) settled--;
+    return Math.max(0, tail[settled]!.at - restAt);
   } finally {
     await helper.close();
   }
@@ -277,7 +368,7 @@ async function throttleWorkers(cdp: CDPSession, rate: number): Promise<void> {
 
 async function sample(url: string, throttle: number): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-  const context = await launchWithProfile(profile, { colorScheme: 'light', viewport: { width: 412, height: 915 } });
+  const context = await launchWithProfile(profile, phoneContext);
   try {
     await installStoreProbe(context);
     await context.addInitScript(firstRowProbe);
@@ -295,8 +386,9 @@ async function sample(url: string, throttle: number): Promise<Sample> {
     const { saveToRow, steps } = await measureSave(page);
     saveRoads.get(throttle)?.push(steps) ?? saveRoads.set(throttle, [steps]);
     const flingToPainted = await measureFling(context, cdp, page, throttle);
-    const scrollTask = await measureScroll(cdp, page);
-    return { loadToRow, saveToRow, scrollTask, flingToPainted };
+    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page);
+    const wheelTask = await measureWheelScroll(cdp, page);
+    return { loadToRow, saveToRow, swipeTask, longFrames, flingToPainted, wheelTask };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -332,7 +424,7 @@ async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: 'https://127.0.0.1:47321' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: `https://127.0.0.1:${process.env.E2E_UPDATE_PORT ?? 47321}` },
     });
     // The shipped web build: with its manifest and service worker.
     execFileSync('npx', ['tsx', 'scripts/web-offline.ts', buildDir], { stdio: 'inherit' });
@@ -343,11 +435,17 @@ async function main() {
     const results = new Map<number, Sample[]>(rates.map((rate) => [rate, []]));
     for (let run = 0; run < runs; run++) for (const rate of rates) results.get(rate)!.push(await sample(server.url, rate));
     console.log(`\nMedians of ${runs} runs, ${seededEntries} stored entries (ms); goals at 4× / unthrottled`);
+    console.log(`load average at the end: ${loadavg().map((load) => load.toFixed(2)).join(', ')}`);
     console.log(['figure'.padEnd(48), 'CPU 4×'.padStart(10), 'unthrottled'.padStart(13), 'goals'.padStart(14)].join(''));
     for (const { key, name, goals } of figures) {
       const values = rates.map((rate) => median(results.get(rate)!.map((s) => s[key])));
       console.log(
-        [name.padEnd(48), values[0]!.toFixed(1).padStart(10), (values[1] ?? NaN).toFixed(1).padStart(13), `≤ ${goals[0]} / ${goals[1]}`.padStart(14)].join(''),
+        [
+          name.padEnd(48),
+          values[0]!.toFixed(1).padStart(10),
+          (values[1] ?? NaN).toFixed(1).padStart(13),
+          (goals ? `≤ ${goals[0]} / ${goals[1]}` : '—').padStart(14),
+        ].join(''),
       );
     }
     printSaveRoad(rates);

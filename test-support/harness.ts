@@ -48,7 +48,7 @@ export function launchBrowser(): Promise<Browser> {
 /** A browser with a profile on disk, for what Chromium refuses in its throw-away (incognito) profiles. */
 export function launchWithProfile(
   profileDir: string,
-  options: Pick<BrowserContextOptions, 'colorScheme' | 'viewport'> = {},
+  options: Pick<BrowserContextOptions, 'colorScheme' | 'viewport' | 'deviceScaleFactor' | 'isMobile' | 'hasTouch'> = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),

@@ -151,7 +151,7 @@ export class AppSetting {
 /** One slot of a partial row: absent, or present with a value. */
 export type Value<T> = { readonly present: true; readonly value: T } | { readonly present: false };
 
-export const absent: Value<never> = Object.freeze({ present: false });
+const absent: Value<never> = Object.freeze({ present: false });
 
 export function present<T>(value: T): Value<T> {
   return Object.freeze({ present: true, value });

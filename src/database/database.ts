@@ -32,7 +32,7 @@ function setTempDirectoryOnce(platform: DatabasePlatform): Promise<void> {
 }
 
 /** The connection to the database file; its setup runs in the background from construction on. */
-export class DatabaseConnection {
+class DatabaseConnection {
   private readonly _ready: Promise<{ driver: SqliteDriver; path: string }>;
 
   constructor(platform: DatabasePlatform) {
@@ -65,12 +65,8 @@ export class AppDatabase {
 
   private readonly _connection: DatabaseConnection;
 
-  constructor(connection: DatabaseConnection = AppDatabase._openConnection()) {
-    this._connection = connection;
-  }
-
-  static _openConnection(platform: DatabasePlatform = appPlatform): DatabaseConnection {
-    return new DatabaseConnection(platform);
+  constructor(platform: DatabasePlatform = appPlatform) {
+    this._connection = new DatabaseConnection(platform);
   }
 
   get zelvoItems(): ZelvoItems {

@@ -37,7 +37,7 @@ const sqlTypes: Record<ValueType, string> = {
 };
 
 /** The value bound to a statement or written as a literal, as the file stores it. */
-export function encodeValue(type: ValueType, value: ColumnValue): number | string {
+function encodeValue(type: ValueType, value: ColumnValue): number | string {
   switch (type) {
     case 'boolean':
       return value ? 1 : 0;

@@ -37,11 +37,6 @@ export async function deleteFile(path: string): Promise<void> {
   files.delete(path);
 }
 
-/** The names of the written files, for checking what a download left behind. */
-export function writtenFileNames(): string[] {
-  return [...files.keys()];
-}
-
 /** The stored bytes of a written file; throws when there is none. */
 export function writtenFile(path: string, type = 'application/octet-stream'): Blob {
   const chunks = files.get(path);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithTheme } from '../components/test-support/render-with-theme';
+import { UpdateUiHost } from '../components/update/update-ui';
 import { DatabaseCrud } from '../database/database-crud';
 import { ZelvoItem } from '../database/database.g';
 import type { LiveListener } from '../database/live-query';
@@ -44,7 +45,12 @@ beforeEach(() => {
 });
 
 async function renderHome(dark = false) {
-  const view = renderWithTheme(<Home />, { dark });
+  const view = renderWithTheme(
+    <UpdateUiHost>
+      <Home />
+    </UpdateUiHost>,
+    { dark },
+  );
   await act(async () => {});
   return view;
 }
@@ -118,6 +124,42 @@ describe('clear-all dialog', () => {
 });
 
 describe('entry sheet', () => {
+  async function saveOne() {
+    fireEvent.press(screen.getByTestId('add-button'));
+    fireEvent.changeText(screen.getAllByLabelText('Gesamtlänge').find((node) => node.props.onChangeText)!, '3000');
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+
+  it.each([
+    ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'Der Speicher ist voll.'],
+    ['an error SQLite names only in its text', new Error('Error code : disk I/O error'), 'Der Speicher konnte nicht gelesen oder beschrieben werden.'],
+    ['any other error', new Error('NOT NULL constraint failed'), 'NOT NULL constraint failed'],
+  ])('closes at once and reports a save that fails with %s', async (_name, failure, reason) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      crud.createItem.mockRejectedValue(failure);
+      await renderHome();
+      act(() => listener!.next([]));
+      await saveOne();
+      expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+      expect(screen.getByText(`Fehler: Der Eintrag wurde nicht gespeichert. ${reason}`)).toBeTruthy();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('shows no message for a save that succeeds', async () => {
+    crud.createItem.mockResolvedValue(4);
+    crud.updateLastHoles.mockResolvedValue(undefined);
+    await renderHome();
+    await saveOne();
+    expect(crud.createItem).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^Fehler/)).toBeNull();
+  });
+
   it('opens from the add button and is discarded when closed', async () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('add-button'));

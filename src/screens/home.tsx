@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
+import { ActivityIndicator, FAB, IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddBottomSheet } from '../components/entry-sheet/add-bottom-sheet';
 import { ClearDialog } from '../components/dialogs/clear-dialog';
@@ -13,6 +13,10 @@ import { useLiveList } from '../components/ui/use-live-list';
 import { ZelvoTable, type Insets } from '../components/entries-table/zelvo-table';
 import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
+import { useSettled } from '../components/ui/use-settled';
+import { titleBarButton } from '../components/theme/sizes';
+import { failedSaveMessage } from './store-messages';
+import { useLeavingSheet } from './leaving-sheet';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
 const clearContainerLight = '#FFDAD4';
@@ -33,19 +37,26 @@ export function Home() {
   const updateContext = useUpdateContext();
   const [overlay, setOverlay] = useState<Overlay>();
 
-  useEffect(() => {
-    let mounted = true;
-    async function _loadPackageInfo() {
-      const version = await getInstalledVersion();
-      if (mounted) setPackageInfo(version);
-    }
-    void _loadPackageInfo();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  useSettled(getInstalledVersion, setPackageInfo, []);
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
+  const sheet = useLeavingSheet();
+  const { opened: sheetOpened, saving: sheetSaving } = sheet;
+  const openSheet = useCallback(() => {
+    sheetOpened();
+    setOverlay('add');
+  }, [sheetOpened]);
+  // The sheet is hidden at once; a save that fails afterwards is reported here, where the table it missed is.
+  const saveEntry = useCallback(
+    (saved: Promise<number>) => {
+      setOverlay(undefined);
+      sheetSaving(saved);
+      saved.catch((error: unknown) => {
+        if (updateContext.mounted()) updateContext.showMessage(failedSaveMessage(error), Snackbar.DURATION_LONG);
+      });
+    },
+    [sheetSaving, updateContext],
+  );
   const actionStyle = [styles.action, { margin: 0 }];
   // The floating button covers the table's lower end: the last row's result can scroll clear of it.
   const fabBottom = fabMargin + safeArea.bottom;
@@ -81,15 +92,17 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        <HomeBody insets={tableInsets} />
+        <HomeBody insets={tableInsets} onListShown={sheet.listShown} />
         <FAB
           testID="add-button"
           icon="plus"
           accessibilityLabel="Eintrag hinzufügen"
           style={[styles.fab, { bottom: fabBottom, right: fabMargin + safeArea.right }]}
-          onPress={() => setOverlay('add')}
+          onPress={openSheet}
         />
-        {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} /> : null}
+        {overlay === 'add' || sheet.leaving ? (
+          <AddBottomSheet key={sheet.sheetKey} hidden={overlay !== 'add'} onDismiss={closeOverlay} onSave={saveEntry} />
+        ) : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
         {overlay === 'info' ? (
           <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
@@ -100,8 +113,13 @@ export function Home() {
 }
 
 /** Follows the live list of entries: a new list redraws this body alone, not the screen around it. */
-const HomeBody = memo(function HomeBody({ insets }: { insets: Insets }) {
+type BodyProps = { insets: Insets; onListShown: (ids: ReadonlySet<number>) => void };
+
+const HomeBody = memo(function HomeBody({ insets, onListShown }: BodyProps) {
   const entries = useLiveList(() => DatabaseCrud.watchItems());
+  useEffect(() => {
+    if (entries.status === 'data') onListShown(new Set(entries.value.map((item) => item.id)));
+  }, [entries, onListShown]);
   // Until the first list, and after an error until the next list: the progress indicator.
   return entries.status === 'data' ? (
     <ZelvoTable items={entries.value} insets={insets} />
@@ -115,7 +133,7 @@ const HomeBody = memo(function HomeBody({ insets }: { insets: Insets }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
-  action: { width: 52, height: 40 },
+  action: titleBarButton,
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute' },
 });

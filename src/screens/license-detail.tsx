@@ -20,7 +20,7 @@ async function _loadLicense(packageName: string | undefined): Promise<string> {
 
 type Props = { packageName?: string };
 
-export function LicenseDetail({ packageName }: Props) {
+function LicenseDetail({ packageName }: Props) {
   const [licenseFuture] = useState(() => _loadLicense(packageName));
   return (
     <View style={{ flex: 1 }}>

@@ -1,16 +1,18 @@
 import { router } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { TitleBar } from '../components/ui/title-bar';
 import { licenseEntries } from '../services/license-registry';
+import { useSettled } from '../components/ui/use-settled';
+import { touchTarget } from '../components/theme/sizes';
 
-async function _loadLicenses(isMounted: () => boolean): Promise<Set<string> | undefined> {
+async function _loadLicenses(): Promise<Set<string>> {
   const packages = new Set<string>();
   for await (const entry of licenseEntries()) {
     for (const name of entry.packages) packages.add(name);
   }
-  return isMounted() ? packages : undefined;
+  return packages;
 }
 
 function openDetail(name: string) {
@@ -41,18 +43,15 @@ export function LicensesList() {
   const [packages, setPackages] = useState<Set<string>>(() => new Set());
   const [isLoading, setIsLoading] = useState(true);
 
-  useEffect(() => {
-    let mounted = true;
-    // A failing read is not caught: the progress stays and the error goes to the unhandled-rejection log.
-    void _loadLicenses(() => mounted).then((found) => {
-      if (!found) return;
+  // A failing read is not caught: the progress stays and the error goes to the unhandled-rejection log.
+  useSettled(
+    _loadLicenses,
+    (found) => {
       setPackages(found);
       setIsLoading(false);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const list = useMemo(() => _buildPackagesList(packages), [packages]);
 
@@ -77,6 +76,5 @@ export function LicensesList() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // A target for a gloved finger, whatever the font.
-  row: { minHeight: 48, justifyContent: 'center' },
+  row: { minHeight: touchTarget, justifyContent: 'center' },
 });

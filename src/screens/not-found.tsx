@@ -2,6 +2,7 @@ import { router, usePathname } from 'expo-router';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { TitleBar } from '../components/ui/title-bar';
+import { touchTarget } from '../components/theme/sizes';
 
 /**
  * Shown for any location that matches no route. "Home" leaves the home page alone in the stack: the one
@@ -28,6 +29,6 @@ export function NotFound() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // A target for a gloved finger.
-  target: { minHeight: 48 },
+  target: { minHeight: touchTarget },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
 });

@@ -7,9 +7,10 @@ import { buildTestApks } from '../../test-support/test-apks';
 import { makeTestCertificate } from '../../test-support/test-certificate';
 import { startUpdateServer, type UpdateServer } from '../../test-support/update-server';
 import { getTemporaryDirectory } from '../platform/directories';
-import { deleteFile, writtenFile, writtenFileNames } from '../platform/in-memory-files';
+import { writtenFile } from '../platform/in-memory-files';
 import { openWithSystemHandler } from '../platform/open-file';
 import { fakeUpdateContext } from './test-support/fake-update-context';
+import { trackedFileWriter, writtenFileNames } from './test-support/tracked-files';
 import { UpdateService } from './update-service';
 import { VersionChecker } from './version-checker';
 
@@ -30,6 +31,7 @@ jest.mock('../platform/installed-version', () => ({
 jest.mock('./update-limits', () => ({ versionDocumentMaxBytes: 64 * 1024, idleTimeoutMs: 700, checkDeadlineMs: 2500 }));
 jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }));
 jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
+jest.mock('../platform/file-writer', () => jest.requireActual('./test-support/tracked-files').trackedFileWriter);
 
 const open = jest.mocked(openWithSystemHandler);
 let log: jest.SpyInstance;
@@ -70,7 +72,7 @@ beforeAll(async () => {
 afterAll(() => Promise.all([server?.close(), elsewhere?.close()]));
 
 beforeEach(async () => {
-  for (const name of writtenFileNames()) await deleteFile(name);
+  for (const name of writtenFileNames()) await trackedFileWriter.deleteFile(name);
   server.reset();
   elsewhere.reset();
   open.mockReset().mockResolvedValue({ type: 'done', message: 'done' });

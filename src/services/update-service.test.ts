@@ -1,18 +1,20 @@
 import { createHash } from 'node:crypto';
 import { getTemporaryDirectory } from '../platform/directories';
-import { deleteFile, writtenFile, writtenFileNames } from '../platform/in-memory-files';
+import { writtenFile } from '../platform/in-memory-files';
 import { httpGet } from '../platform/http';
 import type { HttpResponse } from '../platform/http.contract';
 import { openWithSystemHandler } from '../platform/open-file';
 import { verifyPackage } from './apk-file';
 import { fakeResponse } from './test-support/fake-http';
 import { fakeUpdateContext } from './test-support/fake-update-context';
+import { trackedFileWriter, writtenFileNames } from './test-support/tracked-files';
 import type { DownloadProgress } from './update-context';
 import { UpdateService } from './update-service';
 
 jest.mock('../platform/http', () => ({ httpGet: jest.fn() }));
 jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }));
 jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
+jest.mock('../platform/file-writer', () => jest.requireActual('./test-support/tracked-files').trackedFileWriter);
 jest.mock('../platform/app-config', () => ({ updateServerBaseUrl: () => 'https://updates.test', updatePackageMaxBytes: () => 5000 }));
 jest.mock('../platform/installed-version', () => ({ getInstalledPackage: async () => undefined }));
 // The package checks have their own tests on real APKs; here they pass unless a test says otherwise.
@@ -27,7 +29,7 @@ let events: string[];
 const leftInUpdates = () => writtenFileNames().filter((name) => name.startsWith('/cache/updates/'));
 
 beforeEach(async () => {
-  for (const name of writtenFileNames()) await deleteFile(name);
+  for (const name of writtenFileNames()) await trackedFileWriter.deleteFile(name);
   jest.mocked(verifyPackage).mockReset().mockResolvedValue(undefined);
   get.mockReset();
   open.mockReset();

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
 import { AppDialog } from '../ui/app-dialog';
+import { touchTarget } from '../theme/sizes';
 
 type Props = { onDismiss: () => void };
 
@@ -38,5 +39,5 @@ export function ClearDialog({ onDismiss }: Props) {
 
 const styles = StyleSheet.create({
   // A target for a gloved finger.
-  target: { minHeight: 48, minWidth: 48 },
+  target: { minHeight: touchTarget, minWidth: touchTarget },
 });

@@ -117,7 +117,7 @@ describe('InfoDialog', () => {
   });
 });
 
-describe('_FormulaDisplay', () => {
+describe('the formula', () => {
   it('shows the rule character for character, in monospace 12 inside a rounded box', () => {
     checkers();
     open('1.2.0');

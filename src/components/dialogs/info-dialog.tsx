@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import type { UpdateContext } from '../../services/update-context';
@@ -8,6 +8,8 @@ import { VersionChecker } from '../../services/version-checker';
 import { useAppTheme } from '../theme/theme';
 import { AppDialog } from '../ui/app-dialog';
 import { afterOverlayClosed } from '../ui/overlay-back';
+import { useSettled } from '../ui/use-settled';
+import { titleBarButton, touchTarget } from '../theme/sizes';
 
 /** The division rule in words; fixed text, it computes nothing. */
 function FormulaDisplay() {
@@ -44,8 +46,6 @@ function FormulaDisplay() {
   );
 }
 
-// Exported under its documented name; hooks need the capitalised one inside.
-export { FormulaDisplay as _FormulaDisplay };
 
 type Props = {
   /** The installed version the home screen has loaded, absent while it has none. */
@@ -63,17 +63,11 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
   // Taken from the checker once its check has answered: the version the note shows is the one the button downloads.
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
 
-  useEffect(() => {
-    let mounted = true;
-    async function _checkForUpdate() {
-      const available = await versionChecker.checkForUpdate();
-      if (mounted) setOffer(available ? offerFrom(versionChecker) : null);
-    }
-    void _checkForUpdate();
-    return () => {
-      mounted = false;
-    };
-  }, [versionChecker]);
+  useSettled(
+    () => versionChecker.checkForUpdate(),
+    (available) => setOffer(available ? offerFrom(versionChecker) : null),
+    [versionChecker],
+  );
 
   const download = () => {
     onDismiss();
@@ -137,7 +131,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleText: { flex: 1 },
   bold: { fontWeight: '700' },
-  downloadButton: { width: 52, height: 40, margin: 0 },
+  downloadButton: { ...titleBarButton, margin: 0 },
   formula: { alignItems: 'flex-start', gap: 8 },
   formulaHeading: { fontWeight: '700' },
   formulaBox: { alignSelf: 'stretch', borderRadius: 12 },
@@ -146,6 +140,5 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   indent: { paddingLeft: 8 },
   links: { alignItems: 'flex-start' },
-  // A target for a gloved finger.
-  target: { minHeight: 48 },
+  target: { minHeight: touchTarget },
 });

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 import { loadTextAsset } from '../../platform/text-asset';
+import { useSettled } from '../ui/use-settled';
 
 // Metro bundles only statically named assets; the keys are the stored `gehrung` values,
 // so each entry maps to "assets/svg/" + gehrung + ".svg".
@@ -71,17 +72,8 @@ export function MitrePicture({ gehrung, width, color }: Props) {
   const assetModule = mitreAssets[gehrung];
   const [picture, setPicture] = useState(() => (assetModule === undefined ? undefined : loaded.get(assetModule)));
 
-  useEffect(() => {
-    // Not skipped when the picture has loaded meanwhile: a row built before it arrived still needs it.
-    if (assetModule === undefined) return;
-    let mounted = true;
-    void loadPicture(assetModule).then((parsed) => {
-      if (mounted) setPicture(parsed);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [assetModule]);
+  // Not skipped when the picture has loaded meanwhile: a row built before it arrived still needs it.
+  useSettled(() => (assetModule === undefined ? undefined : loadPicture(assetModule)), setPicture, [assetModule]);
 
   if (picture === undefined) return <View style={{ width }} />;
   if (Platform.OS === 'web') return <View testID={`mitre-${gehrung}`} style={webStyle(assetModule!, picture, color, width)} />;

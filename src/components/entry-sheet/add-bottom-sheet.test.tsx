@@ -33,8 +33,10 @@ const field = (label: string) => screen.getAllByLabelText(label).find((node) => 
 const saveButton = () => screen.getByRole('button', { name: 'Speichern' });
 const isDisabled = (node: ReturnType<typeof saveButton>) => node.props.accessibilityState?.disabled === true;
 
+const onSave = jest.fn<void, [Promise<number>]>();
+
 async function openSheet(onDismiss = jest.fn()) {
-  renderWithTheme(<AddBottomSheet onDismiss={onDismiss} />);
+  renderWithTheme(<AddBottomSheet onDismiss={onDismiss} onSave={onSave} />);
   await act(async () => {});
   return onDismiss;
 }
@@ -164,18 +166,43 @@ describe('saving', () => {
     expect(crud.updateLastHoles).toHaveBeenCalledWith(131, 70);
   });
 
-  it('closes at once and updates the settings only after the insert has finished', async () => {
+  it('hands the insert on at once and updates the settings only after the insert has finished', async () => {
     const insert = later<number>();
     crud.createItem.mockReturnValue(insert.promise);
     const onDismiss = await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), '3000');
     fireEvent.press(saveButton());
-    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onSave).toHaveBeenCalledWith(insert.promise);
+    expect(onDismiss).not.toHaveBeenCalled();
     expect(crud.createItem).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(crud.updateLastHoles).not.toHaveBeenCalled();
     await act(async () => insert.resolve(7));
     expect(crud.updateLastHoles).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the insert', 'createItem', 0],
+    ['only the settings update', 'updateLastHoles', 1],
+  ] as const)('leaves no rejection unhandled when %s fails', async (_name, failing, settingsUpdates) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const failure = new Error('disk I/O error');
+      crud[failing].mockRejectedValue(failure as never);
+      await openSheet();
+      fireEvent.changeText(field('Gesamtlänge'), '3000');
+      fireEvent.press(saveButton());
+      const saved = onSave.mock.calls[0]![0];
+      // The receiver handles the insert's failure; the sheet handles the rest.
+      if (failing === 'createItem') await expect(saved).rejects.toBe(failure);
+      else await expect(saved).resolves.toBe(1);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(crud.updateLastHoles).toHaveBeenCalledTimes(settingsUpdates);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it('stores nothing on Abbrechen or a tap outside; a tap outside right after opening closes nothing', async () => {
@@ -197,6 +224,7 @@ describe('saving', () => {
     const onDismiss = await openSheet();
     fireEvent.press(saveButton());
     expect(onDismiss).not.toHaveBeenCalled();
+    expect(onSave).not.toHaveBeenCalled();
     expect(crud.createItem).not.toHaveBeenCalled();
   });
 });

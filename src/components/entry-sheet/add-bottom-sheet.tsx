@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
@@ -7,6 +7,8 @@ import { calculateDivision } from './calculate-division';
 import { MitrePicture } from '../entries-table/mitre-picture';
 import { fieldDigits, readNumber } from './number-rule';
 import { useAppTheme } from '../theme/theme';
+import { useSettled } from '../ui/use-settled';
+import { touchTarget } from '../theme/sizes';
 
 type Gehrung = 'beidseitig' | 'einseitig';
 
@@ -106,10 +108,21 @@ function SelectionRow({ role, label, checked, onPress, leading, mark }: Selectio
 // would redraw for its blur although both buttons close the sheet; on Android a tap leaves the focus alone.
 const keepFieldFocus = Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
-type Props = { onDismiss: () => void };
+type Props = {
+  /** Closes the sheet without saving. */
+  onDismiss: () => void;
+  /**
+   * "Speichern" was pressed: the sheet is to close, and `saved` is the new entry's save, which settles with its
+   * id or rejects with the store's error. Whoever receives it shows a failure; the settings update that follows
+   * a stored entry is not part of it.
+   */
+  onSave: (saved: Promise<number>) => void;
+  /** Gone from the screen while the caller lets a save finish before it unmounts the sheet. */
+  hidden?: boolean;
+};
 
 /** The form for one calculation; saving stores the entry and remembers the typed hole distances. */
-export function AddBottomSheet({ onDismiss }: Props) {
+export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
   const theme = useAppTheme();
   const [gekoppelt, setGekoppelt] = useState(false);
   const [gehrung, setGehrung] = useState<Gehrung>('beidseitig');
@@ -120,26 +133,22 @@ export function AddBottomSheet({ onDismiss }: Props) {
   const lochabstandGerade = readNumber(lochabstandGeradeText);
   const lochabstandGehrung = readNumber(lochabstandGehrungText);
 
-  useEffect(() => {
-    let open = true;
-    // The stored distances replace whatever was typed before they arrived.
-    async function getLastLochabstaende() {
-      const settings = await DatabaseCrud.readAppSettings();
-      if (!open) return;
+  // The stored distances replace whatever was typed before they arrived.
+  useSettled(
+    () => DatabaseCrud.readAppSettings(),
+    (settings) => {
       setLochabstandGeradeText(String(settings.lochabstandGerade));
       setLochabstandGehrungText(String(settings.lochabstandGehrung));
-    }
-    void getLastLochabstaende();
-    return () => {
-      open = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const _onChanged = (value: Gehrung) => setGehrung(value);
 
-  async function _onSave() {
+  /** Starts the entry's save, then the settings update after it; gives the entry's save. */
+  function _onSave(): Promise<number> {
     const division = calculateDivision(laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt);
-    await DatabaseCrud.createItem(
+    const saved = DatabaseCrud.createItem(
       gehrung,
       gekoppelt,
       laengeGesamt,
@@ -147,14 +156,13 @@ export function AddBottomSheet({ onDismiss }: Props) {
       division.lochabstandGerade,
       division.laengeAufteilung,
     );
-    await DatabaseCrud.updateLastHoles(lochabstandGehrung, lochabstandGerade);
+    // The entry is stored whatever becomes of the settings: their failure alone stays silent.
+    saved.then(() => DatabaseCrud.updateLastHoles(lochabstandGehrung, lochabstandGerade)).catch(() => {});
+    return saved;
   }
 
-  const save = () => {
-    // _onSave has issued the insert when it returns its promise; the sheet closes without waiting.
-    void _onSave();
-    onDismiss();
-  };
+  // The insert is on its way when _onSave returns; the sheet closes without waiting for it.
+  const save = () => onSave(_onSave());
 
   const geradeField = useRef<NativeTextInput>(null);
   const gehrungField = useRef<NativeTextInput>(null);
@@ -165,7 +173,7 @@ export function AddBottomSheet({ onDismiss }: Props) {
   };
 
   return (
-    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} testID="add-bottom-sheet">
+    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} hidden={hidden} testID="add-bottom-sheet">
       <Divider />
       <View style={styles.section}>
         <LengthField
@@ -233,13 +241,12 @@ export function AddBottomSheet({ onDismiss }: Props) {
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingVertical: 12 },
   mitreSection: { paddingVertical: 4 },
-  // At least 48 high: a target for a gloved finger.
-  selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
+  selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
   selectionLabel: { flex: 1 },
   // Side by side where both labels fit whole; one above the other on a narrow or zoomed screen.
   holes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   field: { flexGrow: 1, flexBasis: 160 },
   // On a narrow screen the buttons wrap rather than leave it.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  button: { minHeight: 48 },
+  button: { minHeight: touchTarget },
 });

@@ -1,22 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSettled } from './use-settled';
 
 type Settled = { state: 'pending' } | { state: 'done'; text: string } | { state: 'failed' };
 
 /** The state of a load started once by the screen; nothing is set after the screen has gone. */
-function useSettled(future: Promise<string>): Settled {
+function useSettledText(future: Promise<string>): Settled {
   const [settled, setSettled] = useState<Settled>({ state: 'pending' });
-  useEffect(() => {
-    let mounted = true;
-    future.then(
-      (text) => mounted && setSettled({ state: 'done', text }),
-      () => mounted && setSettled({ state: 'failed' }),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [future]);
+  useSettled(
+    () => future.then((text): Settled => ({ state: 'done', text }), (): Settled => ({ state: 'failed' })),
+    setSettled,
+    [future],
+  );
   return settled;
 }
 
@@ -24,7 +20,7 @@ type Props = { future: Promise<string>; errorText: string };
 
 /** A document's body: progress while it loads, the error text if that fails, else the text, scrollable. */
 export function AsyncTextBody({ future, errorText }: Props) {
-  const settled = useSettled(future);
+  const settled = useSettledText(future);
   if (settled.state === 'done') {
     return (
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { touchTarget } from '../theme/sizes';
 
 type Props = {
   title: string;
@@ -62,5 +63,5 @@ export function TitleBar({ title, children, backToHome }: Props) {
 const styles = StyleSheet.create({
   noEndPadding: { paddingRight: 0 },
   // A target for a gloved finger.
-  target: { width: 48, height: 48 },
+  target: { width: touchTarget, height: touchTarget },
 });

@@ -5,6 +5,7 @@ import { AppDialog } from '../ui/app-dialog';
 import { downloadOffer, type UpdateOffer } from '../../services/update-offer';
 import { _CustomUpgradeAlertState } from './custom-upgrade-alert-state';
 import { useUpdateContext } from './update-ui';
+import { touchTarget } from '../theme/sizes';
 
 const title = 'Update verfügbar';
 
@@ -65,5 +66,5 @@ export function CustomUpgradeAlert({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   // A target for a gloved finger.
-  target: { minHeight: 48, minWidth: 48 },
+  target: { minHeight: touchTarget, minWidth: touchTarget },
 });

@@ -10,13 +10,11 @@ async function main() {
   const [supportDirectory, firstLength] = process.argv.slice(2);
   const driver = new BetterSqliteDriver();
   assignDatabase(
-    new AppDatabase(
-      AppDatabase._openConnection({
-        driver,
-        getApplicationSupportDirectory: async () => supportDirectory!,
-        getTemporaryDirectory: async () => join(supportDirectory!, '..', 'cache'),
-      }),
-    ),
+    new AppDatabase({
+      driver,
+      getApplicationSupportDirectory: async () => supportDirectory!,
+      getTemporaryDirectory: async () => join(supportDirectory!, '..', 'cache'),
+    }),
   );
   for (let length = Number(firstLength); ; length++) {
     await DatabaseCrud.createItem('einseitig', length % 2 === 0, length, 131, 70, length / 7);

@@ -20,14 +20,12 @@ export function makeStore(platform: Partial<DatabasePlatform> = {}): StoreFixtur
   const open = () => {
     const driver = new BetterSqliteDriver();
     drivers.push(driver);
-    const db = new AppDatabase(
-      AppDatabase._openConnection({
-        driver,
-        getApplicationSupportDirectory: async () => supportDirectory,
-        getTemporaryDirectory: async () => join(folder, 'cache'),
-        ...platform,
-      }),
-    );
+    const db = new AppDatabase({
+      driver,
+      getApplicationSupportDirectory: async () => supportDirectory,
+      getTemporaryDirectory: async () => join(folder, 'cache'),
+      ...platform,
+    });
     assignDatabase(db);
     return { db, driver };
   };
