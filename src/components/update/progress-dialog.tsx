@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
 import { AppDialog } from '../ui/app-dialog';
 import type { DownloadProgress } from '../../services/update-context';
@@ -16,7 +16,9 @@ export function ProgressDialog({ progress, onDismiss }: Props) {
     <AppDialog label={title} onBack={onDismiss} testID="progress-dialog">
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
-        {fraction > 0 ? <ProgressBar progress={fraction} /> : <ProgressBar indeterminate />}
+        {/* In the browser the bar is as high as its container: without a height of its own here, it took the
+            dialog's whole content height and pushed the texts below the card. */}
+        <View style={styles.bar}>{fraction > 0 ? <ProgressBar progress={fraction} /> : <ProgressBar indeterminate />}</View>
         <Text style={styles.percent}>{`${(fraction * 100).toFixed(0)}%`}</Text>
         <Text variant="bodySmall">{status}</Text>
       </Dialog.Content>
@@ -24,4 +26,4 @@ export function ProgressDialog({ progress, onDismiss }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ percent: { marginTop: 8 } });
+const styles = StyleSheet.create({ bar: { height: 4 }, percent: { marginTop: 8 } });
