@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   selectionLabel: { flex: 1 },
   // Side by side where both labels fit whole; one above the other on a narrow or zoomed screen.
   holes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  field: { flexGrow: 1, flexBasis: 160 },
+  field: { flexGrow: 1, flexBasis: 130 },
   // On a narrow screen the buttons wrap rather than leave it.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { minHeight: touchTarget },
