@@ -8,6 +8,7 @@ const steps: Step[] = [
   { script: 'typecheck' },
   { script: 'lint' },
   { script: 'structure' },
+  { script: 'knip' },
   { script: 'test:unit' },
   { script: 'build:web:e2e' },
   { script: 'test:browser:built', after: 'build:web:e2e' },

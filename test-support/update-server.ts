@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerResponse } from 'node:http';
 
 /** How one path answers: a status, a body sent in timed chunks, and optionally a cut or a hang. */
-export type Reply = {
+type Reply = {
   status?: number;
   body?: string | Uint8Array;
   /** Send Content-Length (the default) or stream without one. */
