@@ -12,7 +12,7 @@ const steps: Step[] = [
   { script: 'test:unit' },
   { script: 'build:web:e2e' },
   { script: 'test:browser:built', after: 'build:web:e2e' },
-  // After the web export, whose --clear empties the Metro cache both exports use.
+  // After the web export: both use the checkout's one Metro cache, which two exports at once would both write.
   { script: 'build:android', after: 'build:web:e2e' },
 ];
 
