@@ -17,7 +17,8 @@ beforeAll(async () => {
   const [apks] = await Promise.all([
     buildTestApks(join(tmpdir(), `zelvo-e2e-apks-${process.pid}`)),
     startUpdateServer(tls, updatePort, { onlyOrigin: () => app.url }).then((server) => (updates = server)),
-    startUpdateServer(tls, 0, { onlyOrigin: () => app.url }).then((server) => (elsewhere = server)),
+    // On a port of its own that no other file knows; a redirect's request reaches it with the origin "null".
+    startUpdateServer(tls, 0).then((server) => (elsewhere = server)),
   ]);
   packageBytes = readFileSync(apks.next);
 }, 300_000);

@@ -1,6 +1,8 @@
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
 import { sqliteDriver } from '../platform/sqlite';
-import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../platform/sqlite.contract';
+import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
+import { storeChangeChannel } from '../platform/cross-tab-channel';
+import type { SqlArgument, SqliteConnection, SqliteDriver, SqlOperation, SqlResult } from '../platform/sqlite.contract';
 import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
 import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
@@ -8,16 +10,26 @@ import { createTableStatement, insertStatement, updateByIdStatement, type Column
 const databaseFileName = 'zelvo.db.sqlite';
 
 /** How every connection of the store journals and syncs its writes (see `_setJournal`). */
-export const journalPragmas = ['PRAGMA journal_mode = PERSIST;', 'PRAGMA synchronous = FULL;'] as const;
+export const journalPragmas = ['PRAGMA journal_mode = DELETE;', 'PRAGMA synchronous = FULL;'] as const;
 
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {
   readonly driver: SqliteDriver;
   getApplicationSupportDirectory(): Promise<string>;
   getTemporaryDirectory(): Promise<string>;
+  /** Carries change notices to the store's other users: the other tabs and windows of the web app. */
+  readonly changes?: CrossTabChannel<TableUpdate>;
 }
 
-const appPlatform: DatabasePlatform = { driver: sqliteDriver, getApplicationSupportDirectory, getTemporaryDirectory };
+const appPlatform: DatabasePlatform = {
+  driver: sqliteDriver,
+  getApplicationSupportDirectory,
+  getTemporaryDirectory,
+  // Made when the app's store is, so that importing this module opens no channel.
+  get changes() {
+    return storeChangeChannel<TableUpdate>();
+  },
+};
 
 // SQLite's temporary-file directory is a setting of the whole process: set it once per engine.
 const tempDirectorySet = new WeakMap<SqliteDriver, Promise<void>>();
@@ -34,8 +46,10 @@ function setTempDirectoryOnce(platform: DatabasePlatform): Promise<void> {
 /** The connection to the database file; its setup runs in the background from construction on. */
 class DatabaseConnection {
   private readonly _ready: Promise<{ driver: SqliteDriver; path: string }>;
+  readonly changes: CrossTabChannel<TableUpdate> | undefined;
 
   constructor(platform: DatabasePlatform) {
+    this.changes = platform.changes;
     this._ready = (async () => {
       await setTempDirectoryOnce(platform);
       const directory = await platform.getApplicationSupportDirectory();
@@ -67,6 +81,7 @@ export class AppDatabase {
 
   constructor(platform: DatabasePlatform = appPlatform) {
     this._connection = new DatabaseConnection(platform);
+    this._connection.changes?.listen((update) => this.liveQueries.notify(update));
   }
 
   get zelvoItems(): ZelvoItems {
@@ -97,6 +112,13 @@ export class AppDatabase {
    */
   executeUnless(skip: () => boolean, sql: string, args: readonly SqlArgument[] = []): Promise<SqlResult | undefined> {
     return this._enqueue((connection) => (skip() ? undefined : connection.execute(sql, args)));
+  }
+
+  /** Runs an operation's statements after every statement issued before it, with none of them in between. */
+  perform<A, R>(operation: SqlOperation<A, R>, args: A): Promise<R> {
+    return this._enqueue((connection) =>
+      connection.perform ? connection.perform(operation, args) : operation.run((sql, values) => connection.execute(sql, values), args),
+    );
   }
 
   private _enqueue<R>(run: (connection: SqliteConnection) => Promise<R> | R): Promise<R> {
@@ -135,6 +157,7 @@ export class AppDatabase {
 
   notifyUpdates(update: TableUpdate): void {
     this.liveQueries.notify(update);
+    this._connection.changes?.post(update);
   }
 
   private _opened(): Promise<SqliteConnection> {
@@ -148,10 +171,9 @@ export class AppDatabase {
   }
 
   /**
-   * A rollback journal that is kept between writes, its header zeroed at each commit, instead of being created
-   * and deleted for every statement: the cheapest mode that the browser's storage layer takes (it refuses WAL
-   * unless the file is locked for one connection), the same on Android. FULL syncs each commit to the device,
-   * so a completed save survives a killed app and a power loss.
+   * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
+   * kept journal, and WAL there needs the file locked for one connection), the same on Android. FULL syncs each
+   * commit to the device, so a completed save survives a killed app and a power loss.
    */
   private async _setJournal(connection: SqliteConnection): Promise<void> {
     for (const pragma of journalPragmas) await connection.execute(pragma, []);

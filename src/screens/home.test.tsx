@@ -20,9 +20,6 @@ jest.mock('../database/database-crud', () => ({
 jest.mock('../platform/installed-version', () => ({ getInstalledVersion: jest.fn() }));
 // The update prompt around the screen has its own tests; here it only passes its content through.
 jest.mock('../components/update/custom-upgrade-alert', () => ({ CustomUpgradeAlert: ({ children }: { children: unknown }) => children }));
-jest.mock('../platform/text-asset', () => ({
-  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
-}));
 
 const crud = jest.mocked(DatabaseCrud);
 let listener: LiveListener<ZelvoItem[]> | undefined;

@@ -13,9 +13,6 @@ jest.mock('react-native-paper', () => {
   const Radio = ({ status }: { status: string }) => <View accessibilityState={{ checked: status === 'checked' }} />;
   return { ...paper, RadioButton: Object.assign(Radio, { Android: Radio }) };
 });
-jest.mock('../../platform/text-asset', () => ({
-  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
-}));
 
 const crud = jest.mocked(DatabaseCrud);
 
