@@ -108,6 +108,26 @@ function SelectionRow({ role, label, checked, onPress, leading, mark }: Selectio
 // would redraw for its blur although both buttons close the sheet; on Android a tap leaves the focus alone.
 const keepFieldFocus = Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
+/** The two mitre rows, each with its picture; one of them is selected. */
+function MitreRows({ gehrung, onChanged }: { gehrung: Gehrung; onChanged: (value: Gehrung) => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.mitreSection}>
+      {mitreRows.map((row) => (
+        <SelectionRow
+          key={row.value}
+          role="radio"
+          label={row.label}
+          checked={gehrung === row.value}
+          onPress={() => onChanged(row.value)}
+          leading={<MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />}
+          mark={<RadioButton.Android value={row.value} status={gehrung === row.value ? 'checked' : 'unchecked'} focusable={false} />}
+        />
+      ))}
+    </View>
+  );
+}
+
 type Props = {
   /** Closes the sheet without saving. */
   onDismiss: () => void;
@@ -123,7 +143,6 @@ type Props = {
 
 /** The form for one calculation; saving stores the entry and remembers the typed hole distances. */
 export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
-  const theme = useAppTheme();
   const [gekoppelt, setGekoppelt] = useState(false);
   const [gehrung, setGehrung] = useState<Gehrung>('beidseitig');
   const [laengeGesamtText, setLaengeGesamtText] = useState('');
@@ -185,19 +204,7 @@ export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
         />
       </View>
       <Divider />
-      <View style={styles.mitreSection}>
-        {mitreRows.map((row) => (
-          <SelectionRow
-            key={row.value}
-            role="radio"
-            label={row.label}
-            checked={gehrung === row.value}
-            onPress={() => _onChanged(row.value)}
-            leading={<MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />}
-            mark={<RadioButton.Android value={row.value} status={gehrung === row.value ? 'checked' : 'unchecked'} focusable={false} />}
-          />
-        ))}
-      </View>
+      <MitreRows gehrung={gehrung} onChanged={_onChanged} />
       <Divider />
       <View style={[styles.section, styles.holes]}>
         <LengthField
