@@ -2,11 +2,15 @@
 // A module may import its own layer and the layers below it, never one above.
 const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|database)', 'src/platform', 'src/shared'];
 
+// The web's database worker is a program of its own, an entry point like index.ts: it runs the store's
+// operations, so it may reach them.
+const entryPoints = ['src/platform/sqlite-worker\\.ts$'];
+
 const layerRules = layers.slice(1).map((layer, index) => ({
   name: `layer-${layer.replace(/\W+/g, '-')}`,
   comment: `${layer} must not import the layers above it`,
   severity: 'error',
-  from: { path: `^${layer}/` },
+  from: { path: `^${layer}/`, pathNot: entryPoints },
   to: { path: `^(${layers.slice(0, index + 1).join('|')})/` },
 }));
 

@@ -10,12 +10,26 @@ module.exports = {
       rootDir: '.',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testEnvironment: 'node',
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: {
+        // The browser's SQLite build ships as ES modules; the worker's code is tested on it. Only the module
+        // syntax is compiled: its VFS classes tell their async methods by the functions' own type.
+        'node_modules/@journeyapps/wa-sqlite/.+\\.m?js$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            plugins: ['@babel/plugin-transform-modules-commonjs', require.resolve('./test-support/import-meta-url.babel.js')],
+          },
+        ],
+        '\\.[jt]sx?$': 'babel-jest',
+      },
+      transformIgnorePatterns: ['node_modules/(?!@journeyapps/wa-sqlite/)'],
     },
     {
       displayName: 'component',
       rootDir: '.',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/test-support/component-setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',

@@ -36,26 +36,24 @@ async function main() {
         async ({ index, setting, writes }) => {
           const { worker } = window.__storeProbe!;
           let id = -1000 * (index + 1);
-          const call = (type: string, data: object) =>
-            new Promise<{ firstRowValues?: unknown[] }>((done, fail) => {
+          const exec = (sql: string) =>
+            new Promise<{ rows: Record<string, unknown>[] }>((done, fail) => {
               const own = --id;
-              const onMessage = (event: MessageEvent<{ id: number; error?: unknown; result?: { firstRowValues?: unknown[] } }>) => {
+              const onMessage = (event: MessageEvent<{ id: number; error?: { message: string }; value?: { rows: Record<string, unknown>[] } }>) => {
                 if (event.data.id !== own) return;
                 worker.removeEventListener('message', onMessage);
-                if (event.data.error) fail(new Error(String(event.data.error)));
-                else done(event.data.result ?? {});
+                if (event.data.error) fail(new Error(event.data.error.message));
+                else done(event.data.value!);
               };
               worker.addEventListener('message', onMessage);
-              worker.postMessage({ type, id: own, isSync: false, data });
+              worker.postMessage({ id: own, request: { kind: 'execute', sql, args: [] } });
             });
-          const db = window.__storeProbe!.databaseId;
-          const exec = (source: string) => call('exec', { nativeDatabaseId: db, source });
           await exec(`PRAGMA synchronous = ${setting.synchronous};`);
-          // The pragma answers with the mode the file now has.
-          const statement = 9000 + index;
-          await call('prepare', { nativeDatabaseId: db, nativeStatementId: statement, source: `PRAGMA journal_mode = ${setting.journal};` });
-          const took = await call('run', { nativeDatabaseId: db, nativeStatementId: statement, bindParams: {}, bindBlobParams: {}, shouldPassAsArray: false });
-          await call('finalize', { nativeDatabaseId: db, nativeStatementId: statement });
+          // The pragma answers with the mode the file now has; a mode the storage refuses fails.
+          const took = await exec(`PRAGMA journal_mode = ${setting.journal};`).then(
+            (result) => String(Object.values(result.rows[0] ?? {})[0]),
+            (error: Error) => `refused (${error.message})`,
+          );
           const time = async (source: string) => {
             const costs: number[] = [];
             for (let i = 0; i < writes; i++) {
@@ -69,7 +67,7 @@ async function main() {
             "INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ('einseitig', 70, 131, 0, 2500, 437.5);",
           );
           const remove = await time('DELETE FROM zelvo_items WHERE id = (SELECT MIN(id) FROM zelvo_items);');
-          return { took: String(took.firstRowValues?.[0]), insert, remove };
+          return { took, insert, remove };
         },
         { index, setting, writes },
       );

@@ -2,13 +2,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 declare global {
   interface Window {
-    __storeProbe?: { worker: Worker; databaseId: number };
+    __storeProbe?: { worker: Worker };
   }
 }
 
 /**
- * Runs in the page before the app: remembers the app's SQLite worker and the database it opens,
- * so a test can fill the store through the page's own storage without any code in the app.
+ * Runs in the page before the app: remembers the app's database worker once it has opened the file, so a test
+ * can fill the store through the page's own storage without any code in the app.
  */
 function storeProbe() {
   const AppWorker = window.Worker;
@@ -16,9 +16,15 @@ function storeProbe() {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       const post = this.postMessage.bind(this);
-      this.postMessage = ((message: { type?: string; data?: { nativeDatabaseId?: number } }, transfer?: Transferable[]) => {
-        if (message?.type === 'open' && message.data?.nativeDatabaseId !== undefined && !window.__storeProbe) {
-          window.__storeProbe = { worker: this, databaseId: message.data.nativeDatabaseId };
+      this.postMessage = ((message: { id?: number; request?: { kind?: string } }, transfer?: Transferable[]) => {
+        if (message?.request?.kind === 'open' && !window.__storeProbe) {
+          const openId = message.id;
+          const onOpened = (event: MessageEvent<{ id?: number }>) => {
+            if (event.data?.id !== openId) return;
+            this.removeEventListener('message', onOpened);
+            window.__storeProbe = { worker: this };
+          };
+          this.addEventListener('message', onOpened);
         }
         post(message, transfer ?? []);
       }) as Worker['postMessage'];
@@ -37,13 +43,32 @@ export async function installStoreProbe(context: BrowserContext): Promise<void> 
  * entry i has id i, laengeGesamt 1000 + i, coupled when i is odd; reload to show them.
  */
 export async function seedEntries(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(() => window.__storeProbe !== undefined);
-  await page.evaluate(async (n) => {
-    const { worker, databaseId } = window.__storeProbe!;
-    const sql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+  await execInStore(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
       INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
-      SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`;
-    // Ids below zero never collide with the app's own requests, which count up from 0.
+      SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`,
+  );
+}
+
+export type SeedEntry = { mitre: 'einseitig' | 'beidseitig'; gerade: number; gehrung: number; laengeGesamt: number };
+
+/** Inserts the given entries in order (the last is the newest), bypassing the app; reload to show them. */
+export async function seedGivenEntries(page: Page, entries: SeedEntry[]): Promise<void> {
+  const values = entries
+    .map((e) => `('${e.mitre}', ${e.gerade}, ${e.gehrung}, 0, ${e.laengeGesamt}, ${e.laengeGesamt / 7})`)
+    .join(', ');
+  await execInStore(
+    page,
+    `INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ${values}`,
+  );
+}
+
+async function execInStore(page: Page, sql: string): Promise<void> {
+  await page.waitForFunction(() => window.__storeProbe !== undefined);
+  await page.evaluate(async (source) => {
+    const { worker } = window.__storeProbe!;
+    // Ids below zero never collide with the app's own requests, which count up from 1.
     const id = -1;
     await new Promise<void>((done, fail) => {
       const onMessage = (event: MessageEvent<{ id: number; error?: unknown }>) => {
@@ -53,7 +78,7 @@ export async function seedEntries(page: Page, count: number): Promise<void> {
         else done();
       };
       worker.addEventListener('message', onMessage);
-      worker.postMessage({ type: 'exec', id, isSync: false, data: { nativeDatabaseId: databaseId, source: sql } });
+      worker.postMessage({ id, request: { kind: 'execute', sql: source, args: [] } });
     });
-  }, count);
+  }, sql);
 }

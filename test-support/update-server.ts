@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerResponse } from 'node:http';
 
 /** How one path answers: a status, a body sent in timed chunks, and optionally a cut or a hang. */
-export type Reply = {
+type Reply = {
   status?: number;
   body?: string | Uint8Array;
   /** Send Content-Length (the default) or stream without one. */
@@ -23,6 +23,8 @@ export type Reply = {
   endless?: boolean;
   /** After this many body bytes, go silent and keep the connection open. */
   stallAfter?: number;
+  /** Bytes written as they stand, status line and headers included, one every `byteDelayMs` when set. */
+  raw?: { text: string; byteDelayMs?: number };
 };
 
 export type UpdateServer = {
@@ -45,6 +47,18 @@ const corsHeaders = {
 const portWaitMs = 240_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function sendRaw(res: ServerResponse, { text, byteDelayMs }: NonNullable<Reply['raw']>): Promise<void> {
+  const socket = res.socket!;
+  const bytes = Buffer.from(text);
+  if (!byteDelayMs) socket.write(bytes);
+  else {
+    for (let i = 0; i < bytes.length && !socket.destroyed; i++) {
+      socket.write(bytes.subarray(i, i + 1));
+      await pause(byteDelayMs);
+    }
+  }
+}
 
 async function send(res: ServerResponse, reply: Reply): Promise<void> {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body ?? new Uint8Array());
@@ -80,8 +94,9 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
 }
 
 /**
- * An HTTPS update server on 127.0.0.1 whose answers each test sets. With `onlyOrigin`, pages of other
- * origins (other test files' app servers sharing the build's fixed update address) get 404s only.
+ * An HTTPS update server on 127.0.0.1 whose answers each test sets. With `onlyOrigin`, it answers only the
+ * pages of that origin: browser test files run side by side and their builds share one fixed update address,
+ * so another file's page meets a dropped connection, as it would with no server there, and is not counted.
  */
 export async function startUpdateServer(
   tls: { key: string; cert: string },
@@ -91,16 +106,19 @@ export async function startUpdateServer(
   const replies = new Map<string, Reply>();
   const requests: string[] = [];
   const server: Server = createServer(tls, (req, res) => {
+    if (onlyOrigin !== undefined && req.headers.origin !== onlyOrigin()) {
+      req.socket.destroy();
+      return;
+    }
     const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
     requests.push(path);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders).end();
       return;
     }
-    const foreign = onlyOrigin !== undefined && req.headers.origin !== onlyOrigin();
-    const reply = (!foreign && replies.get(path)) || { status: 404, body: 'not found' };
+    const reply = replies.get(path) ?? { status: 404, body: 'not found' };
     if (reply.hang) return;
-    send(res, reply).catch(() => res.destroy());
+    (reply.raw ? sendRaw(res, reply.raw) : send(res, reply)).catch(() => res.destroy());
   });
   // The build's update address is a fixed port that several test files need; wait until it is free.
   const deadline = Date.now() + portWaitMs;

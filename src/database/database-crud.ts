@@ -1,21 +1,9 @@
 import { database } from './database';
-import {
-  AppSettingsCompanion,
-  present,
-  StateError,
-  ZelvoItemsCompanion,
-  type AppSetting,
-  type ZelvoItem,
-} from './database.g';
+import { AppSettingsCompanion, present, StateError, type AppSetting, type ZelvoItem } from './database.g';
 import { DateTime } from './date-time';
-import type { LiveList } from './live-query';
+import type { WatchedQuery } from './live-query';
+import { createItemOperation, deleteItemById, type NewItem } from './store-operations';
 
-/** The store keeps at most this many entries; the oldest goes first. */
-const maxItems = 1000;
-
-const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
-const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';
-const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
 const deleteAllItems = 'DELETE FROM "zelvo_items";';
 const selectAllItemsNewestFirst = 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;';
 const selectSettings = 'SELECT * FROM "app_settings" WHERE "id" = ?;';
@@ -27,8 +15,8 @@ export class DatabaseCrud {
   // entry, and the store would keep 1001 entries for good: a save begins once the one before has ended.
   private static _runningCreate: Promise<unknown> | undefined;
 
-  static createItem(...item: Parameters<typeof DatabaseCrud._createItem>): Promise<number> {
-    const create = () => DatabaseCrud._createItem(...item);
+  static createItem(...item: NewItem): Promise<number> {
+    const create = () => DatabaseCrud._createItem(item);
     // Without a save running, the first statement still leaves within the caller's turn.
     const run = DatabaseCrud._runningCreate ? DatabaseCrud._runningCreate.then(create, create) : create();
     const ended = run.then(
@@ -42,31 +30,20 @@ export class DatabaseCrud {
     return run;
   }
 
-  private static async _createItem(
-    gehrung: string,
-    gekoppelt: boolean,
-    laengeGesamt: number,
-    lochabstandGehrung: number,
-    lochabstandGerade: number,
-    laengeAufteilung: number,
-  ): Promise<number> {
+  private static async _createItem(item: NewItem): Promise<number> {
     const db = database();
-    const count = Number((await db.execute(countItems)).rows[0]?.count);
-    if (count >= maxItems) {
-      const oldest = (await db.execute(selectOldestItem)).rows[0];
-      if (oldest) await DatabaseCrud.deleteItem(db.zelvoItems.map(oldest).id);
+    const table = db.zelvoItems.name;
+    let created;
+    try {
+      created = await db.perform(createItemOperation, item);
+    } catch (error) {
+      // The oldest entry may be gone although the insert failed: the live lists read the store again.
+      db.notifyUpdates({ table, kind: 'delete' });
+      throw error;
     }
-    const companion = new ZelvoItemsCompanion({
-      gehrung: present(gehrung),
-      lochabstandGerade: present(lochabstandGerade),
-      lochabstandGehrung: present(lochabstandGehrung),
-      gekoppelt: present(gekoppelt),
-      laengeGesamt: present(laengeGesamt),
-      laengeAufteilung: present(laengeAufteilung),
-    });
-    const result = await db.insert(db.zelvoItems, companion);
-    db.notifyUpdates({ table: db.zelvoItems.name, kind: 'insert' });
-    return result.lastInsertRowId;
+    if (created.deletedOldest) db.notifyUpdates({ table, kind: 'delete' });
+    db.notifyUpdates({ table, kind: 'insert' });
+    return created.id;
   }
 
   static async deleteItem(id: number): Promise<void> {
@@ -83,7 +60,7 @@ export class DatabaseCrud {
   }
 
   /** All entries, newest first, delivered again after every change. */
-  static watchItems(): LiveList<ZelvoItem[]> {
+  static watchItems(): WatchedQuery<ZelvoItem[]> {
     const db = database();
     const table = db.zelvoItems;
     return db.liveQueries.watch(selectAllItemsNewestFirst, [], [table.name], (rows) => rows.map((row) => table.map(row)));

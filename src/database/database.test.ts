@@ -79,11 +79,11 @@ describe('first and second start', () => {
     expect(driver.statements.some((sql) => sql.startsWith('CREATE') || sql.startsWith('INSERT'))).toBe(false);
   });
 
-  it('keeps its rollback journal between commits and syncs each commit, on a new and on an existing file', async () => {
+  it('journals each commit in a rollback journal that it then deletes, and syncs each commit, on a new and on an existing file', async () => {
     store = makeStore();
     for (const db of [store.db, store.restart().db]) {
       await db.execute('SELECT 1;');
-      expect((await db.execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'persist' }]);
+      expect((await db.execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
       expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 2 }]);
     }
   });
@@ -117,14 +117,14 @@ describe('first and second start', () => {
     const ran = store.driver.statements.length;
     const saved = DatabaseCrud.createItem('einseitig', false, 2000, 131, 70, 300);
     expect(store.driver.statements.slice(ran)).toEqual(['SELECT COUNT(*) AS "count" FROM "zelvo_items";']);
-    // One still running: the next waits for it, and both end in order.
+    // One still running: the next waits for the whole save, with no statement between the save's own.
     const settings = DatabaseCrud.readAppSettings();
     expect(store.driver.statements).toHaveLength(ran + 1);
     await Promise.all([saved, settings]);
     expect(store.driver.statements.slice(ran)).toEqual([
       'SELECT COUNT(*) AS "count" FROM "zelvo_items";',
-      'SELECT * FROM "app_settings" WHERE "id" = ?;',
       expect.stringMatching(/^INSERT INTO "zelvo_items"/),
+      'SELECT * FROM "app_settings" WHERE "id" = ?;',
     ]);
   });
 });
@@ -422,7 +422,7 @@ describe('the settings default in other time zones', () => {
     ['Europe/Berlin', -3600],
     ['America/New_York', 18000],
   ])('under %s stores %i and reads back as local midnight', (zone, seconds) => {
-    const out = execFileSync('npx', ['tsx', join(__dirname, 'test-support', 'print-first-start.ts')], {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'test-support', 'print-first-start.ts')], {
       env: { ...process.env, TZ: zone },
       encoding: 'utf8',
     });

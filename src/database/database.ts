@@ -2,7 +2,9 @@ import { moveFileAside } from '../platform/damaged-file';
 import type { DamagedFile } from '../platform/damaged-file.contract';
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
 import { sqliteDriver } from '../platform/sqlite';
-import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../platform/sqlite.contract';
+import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
+import { storeChangeChannel } from '../platform/cross-tab-channel';
+import type { SqlArgument, SqliteConnection, SqliteDriver, SqlOperation, SqlResult } from '../platform/sqlite.contract';
 import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
 import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
@@ -19,21 +21,23 @@ export interface JournalSettings {
 }
 
 /**
- * A rollback journal that is kept between writes, its header zeroed at each commit, instead of being created
- * and deleted for every statement: the cheapest mode that the browser's storage layer takes (it refuses WAL
- * unless the file is locked for one connection), the same on Android. FULL syncs each commit to the device,
- * so a completed save survives a killed app and a power loss.
+ * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
+ * kept journal, and WAL there needs the file locked for one connection), the same on Android. FULL syncs each
+ * commit to the device, so a completed save survives a killed app and a power loss.
  */
-const storeJournal: JournalSettings = { journalMode: 'PERSIST', synchronous: 'FULL' };
+const storeJournal: JournalSettings = { journalMode: 'DELETE', synchronous: 'FULL' };
 
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {
   readonly driver: SqliteDriver;
   getApplicationSupportDirectory(): Promise<string>;
   getTemporaryDirectory(): Promise<string>;
-  readonly moveFileAside: DamagedFile['moveFileAside'];
+  /** Without it a damaged file stays where it is, and the store reports SQLite's error. */
+  readonly moveFileAside?: DamagedFile['moveFileAside'];
   /** The store's own settings unless given. */
   readonly journal?: JournalSettings;
+  /** Carries change notices to the store's other users: the other tabs and windows of the web app. */
+  readonly changes?: CrossTabChannel<TableUpdate>;
 }
 
 const appPlatform: DatabasePlatform = {
@@ -41,6 +45,10 @@ const appPlatform: DatabasePlatform = {
   getApplicationSupportDirectory,
   getTemporaryDirectory,
   moveFileAside,
+  // Made when the app's store is, so that importing this module opens no channel.
+  get changes() {
+    return storeChangeChannel<TableUpdate>();
+  },
 };
 
 // SQLite's temporary-file directory is a setting of the whole process: set it once per engine.
@@ -103,7 +111,7 @@ export class AppDatabase {
   /** The connection once the file is open and migrated. */
   private _open: SqliteConnection | undefined;
   /** A connection whose file SQLite reported damaged; the next opening closes it and sets the file aside. */
-  private _damaged: SqliteConnection | undefined;
+  private _damaged: { connection: SqliteConnection; error: unknown } | undefined;
   /** Whether the last statement to end failed. */
   private _failing = false;
   /** Statements issued and not yet answered. */
@@ -115,9 +123,12 @@ export class AppDatabase {
   readonly liveQueries = new LiveQueries((sql, args, cancelled) => this.executeUnless(cancelled, sql, args));
 
   private readonly _location: DatabaseLocation;
+  private readonly _changes: CrossTabChannel<TableUpdate> | undefined;
 
   constructor(private readonly _platform: DatabasePlatform = appPlatform) {
     this._location = new DatabaseLocation(_platform);
+    this._changes = _platform.changes;
+    this._changes?.listen((update) => this.liveQueries.notify(update));
   }
 
   get zelvoItems(): ZelvoItems {
@@ -148,6 +159,13 @@ export class AppDatabase {
    */
   executeUnless(skip: () => boolean, sql: string, args: readonly SqlArgument[] = []): Promise<SqlResult | undefined> {
     return this._enqueue((connection) => (skip() ? undefined : connection.execute(sql, args)));
+  }
+
+  /** Runs an operation's statements after every statement issued before it, with none of them in between. */
+  perform<A, R>(operation: SqlOperation<A, R>, args: A): Promise<R> {
+    return this._enqueue((connection) =>
+      connection.perform ? connection.perform(operation, args) : operation.run((sql, values) => connection.execute(sql, values), args),
+    );
   }
 
   /**
@@ -195,7 +213,7 @@ export class AppDatabase {
       if (storeErrorKind(error) === 'damaged' && this._open === connection) {
         this._open = undefined;
         this._opening = undefined;
-        this._damaged = connection;
+        this._damaged = { connection, error };
         // The lists that failed on it come back on the new file without waiting for the user.
         this._opened().catch(() => {});
       }
@@ -226,6 +244,7 @@ export class AppDatabase {
 
   notifyUpdates(update: TableUpdate): void {
     this.liveQueries.notify(update);
+    this._changes?.post(update);
   }
 
   private _opened(): Promise<SqliteConnection> {
@@ -248,15 +267,15 @@ export class AppDatabase {
     const damaged = this._damaged;
     if (damaged) {
       this._damaged = undefined;
-      await damaged.close().catch(() => {});
-      await this._setAside(path);
+      await damaged.connection.close().catch(() => {});
+      await this._setAside(path, damaged.error);
       return this._openFile(path);
     }
     try {
       return await this._openFile(path);
     } catch (error) {
       if (storeErrorKind(error) !== 'damaged') throw error;
-      await this._setAside(path);
+      await this._setAside(path, error);
       return this._openFile(path);
     }
   }
@@ -279,13 +298,16 @@ export class AppDatabase {
 
   /**
    * Keeps a file that SQLite cannot read under a dated name beside it, and its journal with it; the store
-   * then starts on a new, empty file. Nothing is deleted or overwritten.
+   * then starts on a new, empty file. Nothing is deleted or overwritten. Without the means to move it, the
+   * file stays and `error` is reported.
    */
-  private async _setAside(path: string): Promise<void> {
+  private async _setAside(path: string, error: unknown): Promise<void> {
+    const move = this._platform.moveFileAside;
+    if (!move) throw error;
     const aside = asideName(path, new Date());
     // The journal first: beside a new, empty file a hot journal of the old one would be played back into it.
-    for (const suffix of companionSuffixes) await this._platform.moveFileAside(path + suffix, aside + suffix);
-    if (!(await this._platform.moveFileAside(path, aside))) return;
+    for (const suffix of companionSuffixes) await move(path + suffix, aside + suffix);
+    if (!(await move(path, aside))) return;
     this._untold.push(aside.slice(aside.lastIndexOf('/') + 1));
     this._tellSetAside();
   }

@@ -17,6 +17,15 @@ export interface LiveList<T> {
   subscribe(listener: LiveListener<T>): Subscription;
 }
 
+/** A live list of the store's own queries. */
+export interface WatchedQuery<T> extends LiveList<T> {
+  /**
+   * Starts the first fetch now and keeps the query with its result until the first subscriber joins, which
+   * then takes it over: start-up opens the store while the first screen mounts.
+   */
+  hold(): void;
+}
+
 /** A change notice: which table changed, and how. */
 export interface TableUpdate {
   readonly table: string;
@@ -51,6 +60,7 @@ class LiveQuery<T> {
   private _failed = false;
   private readonly _subscribers = new Set<Subscriber<T>>();
   private readonly _fetches = new Set<Fetch>();
+  private _held = false;
 
   constructor(
     readonly tables: readonly string[],
@@ -58,7 +68,13 @@ class LiveQuery<T> {
     private readonly _onEmpty: () => void,
   ) {}
 
+  hold(): void {
+    this._held = true;
+    if (!this._last && this._fetches.size === 0) this._fetch();
+  }
+
   join(listener: LiveListener<T>): Subscription {
+    this._held = false;
     const subscriber: Subscriber<T> = { listener, paused: false, delivered: undefined };
     this._subscribers.add(subscriber);
     this._serve(subscriber);
@@ -78,7 +94,7 @@ class LiveQuery<T> {
   }
 
   get isUnused(): boolean {
-    return this._subscribers.size === 0;
+    return this._subscribers.size === 0 && !this._held;
   }
 
   /** Gives a subscriber the current result, or makes sure one is on its way. */
@@ -162,25 +178,25 @@ export class LiveQueries {
     private readonly _run: (sql: string, args: readonly SqlArgument[], cancelled: () => boolean) => Promise<SqlResult | undefined>,
   ) {}
 
-  watch<T>(sql: string, args: readonly SqlArgument[], tables: readonly string[], map: (rows: readonly SqlRow[]) => T): LiveList<T> {
+  watch<T>(sql: string, args: readonly SqlArgument[], tables: readonly string[], map: (rows: readonly SqlRow[]) => T): WatchedQuery<T> {
     const key = JSON.stringify([sql, args]);
+    const query = (): LiveQuery<T> => {
+      const existing = this._queries.get(key) as LiveQuery<T> | undefined;
+      if (existing) return existing;
+      const created: LiveQuery<T> = new LiveQuery<T>(
+        tables,
+        async (cancelled) => {
+          const result = await this._run(sql, args, cancelled);
+          return result && { value: map(result.rows) };
+        },
+        () => this._closeLater(key, created as LiveQuery<unknown>),
+      );
+      this._queries.set(key, created as LiveQuery<unknown>);
+      return created;
+    };
     return {
-      subscribe: (listener) => {
-        let query = this._queries.get(key) as LiveQuery<T> | undefined;
-        if (!query) {
-          const created: LiveQuery<T> = new LiveQuery<T>(
-            tables,
-            async (cancelled) => {
-              const result = await this._run(sql, args, cancelled);
-              return result && { value: map(result.rows) };
-            },
-            () => this._closeLater(key, created as LiveQuery<unknown>),
-          );
-          this._queries.set(key, created as LiveQuery<unknown>);
-          query = created;
-        }
-        return query.join(listener);
-      },
+      subscribe: (listener) => query().join(listener),
+      hold: () => query().hold(),
     };
   }
 

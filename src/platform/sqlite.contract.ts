@@ -11,9 +11,25 @@ export interface SqlResult {
   readonly lastInsertRowId: number;
 }
 
+type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>;
+
+/**
+ * Statements that run one after the other, with no other statement between them; each is its own autocommit
+ * statement. The name lets an engine behind a message channel find the same operation on its side.
+ */
+export interface SqlOperation<A, R> {
+  readonly name: string;
+  run(execute: ExecuteStatement, args: A): Promise<R>;
+}
+
 export interface SqliteConnection {
   /** Runs one statement with bound arguments; rejects with SQLite's error. Callers wait for one before the next. */
   execute(sql: string, args: readonly SqlArgument[]): Promise<SqlResult>;
+  /**
+   * Runs a whole operation in one round trip, where the engine sits behind a message channel. Without it the
+   * operation runs here, through `execute`, one statement at a time.
+   */
+  perform?<A, R>(operation: SqlOperation<A, R>, args: A): Promise<R>;
   /** Closes the file; the connection takes no statement afterwards. */
   close(): Promise<void>;
 }

@@ -3,3 +3,16 @@ declare module '*.txt' {
   const assetModule: number;
   export default assetModule;
 }
+
+// On the web, Metro turns a packaged .wasm file into the address it is served from.
+declare module '*.wasm' {
+  const assetUrl: string;
+  export default assetUrl;
+}
+
+declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
+  import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
+  export class OPFSCoopSyncVFS extends VFS.Base {
+    static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
+  }
+}

@@ -17,7 +17,7 @@ const advice: Readonly<Record<StoreErrorKind, string>> = {
 };
 
 /** A short German reason for a store error; SQLite's own text where there is no German one. */
-export function storeErrorReason(error: unknown): string {
+function storeErrorReason(error: unknown): string {
   const kind = storeErrorKind(error);
   return kind === 'other' ? errorText(error) : reasons[kind];
 }

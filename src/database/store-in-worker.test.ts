@@ -1,0 +1,98 @@
+import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
+import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
+import { AppDatabase, assignDatabase, database } from './database';
+import { DatabaseCrud } from './database-crud';
+import { hostedDriver, loadWaSqliteForNode, memoryVfs } from './test-support/wa-sqlite-node';
+import type { WaSqliteRuntime } from '../platform/wa-sqlite-engine';
+
+let runtime: WaSqliteRuntime;
+
+beforeAll(async () => {
+  runtime = await loadWaSqliteForNode();
+});
+
+/** The app's store on the browser's SQLite build, every request passing through the worker's code. */
+function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number } = {}) {
+  const driver = hostedDriver(runtime, vfs, options);
+  const db = new AppDatabase({ driver, getApplicationSupportDirectory: async () => '.', getTemporaryDirectory: async () => '.' });
+  assignDatabase(db);
+  return { db, driver };
+}
+
+async function fill(count: number) {
+  await database().execute(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
+     SELECT 'einseitig', 70, 131, 0, 1000 + i, 266.5 FROM n`,
+    [count],
+  );
+}
+
+const ids = async () => (await database().execute('SELECT id FROM zelvo_items ORDER BY id')).rows.map((r) => r.id);
+
+describe('the store on the browser build of SQLite, through the worker', () => {
+  it.each([
+    [999, 1000, 1],
+    [1000, 1000, 2],
+  ])('saves with %i entries stored in one request, and ends with %i, the oldest being %i', async (before, after, oldest) => {
+    const { driver } = storeOn(memoryVfs(runtime));
+    await fill(before);
+    const asked = driver.requests.length;
+    const id = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 70, 1738 / 3);
+    expect(driver.requests.slice(asked)).toEqual([{ kind: 'perform', name: 'createItem', args: ['beidseitig', true, 2000, 131, 70, 1738 / 3] }]);
+    const stored = await ids();
+    expect([stored.length, stored[0], stored[stored.length - 1]]).toEqual([after, oldest, id]);
+    const [item] = (await database().execute('SELECT * FROM zelvo_items WHERE id = ?', [id])).rows.map((r) => database().zelvoItems.map(r));
+    expect(item?.toString()).toBe(
+      `ZelvoItem(id: ${id}, gehrung: beidseitig, lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: true, laengeGesamt: 2000, laengeAufteilung: 579.3333333333334)`,
+    );
+  });
+
+  it('keeps exactly 1000 entries when saves at the limit are started together', async () => {
+    storeOn(memoryVfs(runtime));
+    await fill(1000);
+    await Promise.all([5001, 5002, 5003].map((length) => DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300)));
+    const stored = await ids();
+    expect([stored.length, stored[0]]).toEqual([1000, 4]);
+  });
+
+  it('answers a query with its rows in one message and passes SQLite\'s error on, then keeps working', async () => {
+    const { driver } = storeOn(memoryVfs(runtime));
+    expect((await DatabaseCrud.readAppSettings()).id).toBe(1);
+    const asked = driver.requests.length;
+    expect((await database().execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
+    expect(driver.requests.length - asked).toBe(1);
+    await expect(database().execute('INSERT INTO app_settings DEFAULT VALUES')).rejects.toThrow(/CHECK constraint failed/);
+    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).resolves.toBe(1);
+  });
+});
+
+/** A file that reports itself busy to every lock until a given moment, as one another tab just let go of. */
+class BusyUntilVFS extends MemoryVFS {
+  busyUntil = 0;
+  // Memory files need no lock of their own: the library's base answers every lock with OK.
+  jLock(): number {
+    return Date.now() < this.busyUntil ? VFS.SQLITE_BUSY : VFS.SQLITE_OK;
+  }
+}
+
+describe('a file busy in another tab', () => {
+  it.each([
+    ['waits out a short hold', 300, 'fulfilled'],
+    ['reports a hold beyond the limit as a failure', 3000, 'rejected'],
+  ])('%s', async (_name, holdMs, outcome) => {
+    const vfs = new BusyUntilVFS(`busy-${holdMs}`, runtime.module as object);
+    storeOn(vfs, { busyRetryMs: 1000 });
+    await DatabaseCrud.readAppSettings();
+    vfs.busyUntil = Date.now() + holdMs;
+    const started = Date.now();
+    const [result] = await Promise.allSettled([DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)]);
+    expect(result.status).toBe(outcome);
+    if (result.status === 'rejected') {
+      expect(result.reason).toMatchObject({ code: VFS.SQLITE_BUSY });
+      expect(Date.now() - started).toBeLessThan(holdMs);
+    }
+    vfs.busyUntil = 0;
+    expect((await ids()).length).toBe(outcome === 'fulfilled' ? 1 : 0);
+  });
+});

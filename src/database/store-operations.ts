@@ -1,0 +1,59 @@
+// The statement sequences of the store's operations, written once: on the web they run inside the database
+// worker as one request, elsewhere one statement at a time through the driver.
+import type { SqlOperation } from '../platform/sqlite.contract';
+import { present, ZelvoItems, ZelvoItemsCompanion } from './database.g';
+import { insertStatement } from './schema';
+
+/** The store keeps at most this many entries; the oldest goes first. */
+const maxItems = 1000;
+
+export const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
+const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
+const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';
+
+export type NewItem = [
+  gehrung: string,
+  gekoppelt: boolean,
+  laengeGesamt: number,
+  lochabstandGehrung: number,
+  lochabstandGerade: number,
+  laengeAufteilung: number,
+];
+
+export interface CreatedItem {
+  readonly id: number;
+  /** Whether the oldest entry was deleted to keep the limit. */
+  readonly deletedOldest: boolean;
+}
+
+const zelvoItems = new ZelvoItems();
+
+/**
+ * Count, then the oldest and its delete when the limit is reached, then the insert: separate autocommit
+ * statements in this order, with no transaction around them.
+ */
+export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
+  name: 'createItem',
+  async run(execute, [gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung]) {
+    const companion = new ZelvoItemsCompanion({
+      gehrung: present(gehrung),
+      lochabstandGerade: present(lochabstandGerade),
+      lochabstandGehrung: present(lochabstandGehrung),
+      gekoppelt: present(gekoppelt),
+      laengeGesamt: present(laengeGesamt),
+      laengeAufteilung: present(laengeAufteilung),
+    });
+    zelvoItems.validateIntegrity(companion, true);
+    const count = Number((await execute(countItems, [])).rows[0]?.count);
+    let deletedOldest = false;
+    if (count >= maxItems) {
+      const oldest = (await execute(selectOldestItem, [])).rows[0];
+      if (oldest) deletedOldest = (await execute(deleteItemById, [zelvoItems.map(oldest).id])).changes > 0;
+    }
+    const { sql, args } = insertStatement(zelvoItems, companion.toColumns());
+    return { id: (await execute(sql, args)).lastInsertRowId, deletedOldest };
+  },
+};
+
+/** Every operation a worker may be asked to run, by name. */
+export const storeOperations: readonly SqlOperation<never, unknown>[] = [createItemOperation];
