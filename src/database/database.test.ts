@@ -331,7 +331,8 @@ describe('a damaged file', () => {
   });
 
   it('takes the journal beside it along, so the new file does not inherit it', async () => {
-    store = makeStore();
+    // A kept journal, so that there is one beside the file when the damage is found.
+    store = makeStore({ journal: { journalMode: 'PERSIST', synchronous: 'FULL' } });
     const damaged = zeroPageOf(await storeFileWithEntries(), 'zelvo_items');
     writeFileSync(fileOf(store), damaged);
     const journal = readFileSync(`${fileOf(store)}-journal`);
