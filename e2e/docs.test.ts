@@ -64,6 +64,10 @@ describe('licences', () => {
     expect(Math.min(...rowHeights)).toBeGreaterThanOrEqual(48);
     await row.click();
     await page.getByText('Permission is hereby granted, free of charge', { exact: false }).waitFor();
+    // The focus went with the user to the new page; none stays in the list page it covers.
+    await page.getByRole('heading', { name: 'react-native-paper' }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    expect(await page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"], [inert]') ?? null)).toBeNull();
     // The text wraps to the screen: a paragraph's hard line breaks are joined, blank lines between paragraphs stay.
     const shown = await page.getByText('Permission is hereby granted, free of charge', { exact: false }).innerText();
     expect(shown).toContain('free of charge, to any person obtaining a copy of this software and associated documentation files');
@@ -82,6 +86,23 @@ describe('licences', () => {
     const { context, page } = await openApp(app.browser, `${app.url}/license-detail${query}`);
     await page.getByText(title, { exact: true }).waitFor();
     await page.getByText(body, { exact: false }).first().waitFor();
+    await context.close();
+  });
+});
+
+describe('licence texts', () => {
+  it.each([
+    // Each holder on a line of its own.
+    ['debug', /Copyright \(c\) 2014-2017 TJ Holowaychuk <tj@vision-media\.ca>\nCopyright \(c\) 2018-2021 Josh Junon/],
+    // A table laid out with spaces keeps its rows.
+    ['argparse', /Release +Derived +Year +Owner +GPL-\n +from +compatible\? \(1\)\n\n0\.9\.0 thru 1\.2 +1991-1995 +CWI +yes\n1\.3 thru 1\.5\.2/],
+  ])('%s keeps its line breaks', async (packageName, lines) => {
+    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=${packageName}`);
+    await page.getByText('Permission', { exact: false }).first().waitFor();
+    const shown = await page.locator('[data-testid="license-text"], [dir="auto"]').evaluateAll((texts) =>
+      texts.map((text) => (text as HTMLElement).innerText).join('\n'),
+    );
+    expect(shown).toMatch(lines);
     await context.close();
   });
 });
