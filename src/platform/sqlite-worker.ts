@@ -4,7 +4,10 @@ import './sqlite-worker-globals';
 import moduleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
+import type { TableUpdate } from '../database/live-query';
 import { storeOperations } from '../database/store-operations';
+import { storeChangeChannelName } from './cross-tab-channel.contract';
+import { carryOverOldStore, OldWindowOpenError } from './old-store';
 import { sqliteHost, type WorkerAnswer, type WorkerRequest } from './sqlite-host';
 import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './wa-sqlite-engine';
 
@@ -23,10 +26,50 @@ function load(): Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> {
   })());
 }
 
+/** Opens the carried-over copy once and proves it sound before the move counts as done. */
+async function checkCopy(loaded: WaSqliteRuntime, vfs: OPFSCoopSyncVFS, path: string): Promise<void> {
+  const copy = await openWaSqlite(loaded, vfs, path, { busyRetryMs });
+  try {
+    const result = (await copy.execute('PRAGMA integrity_check;', [])).rows.map((row) => row.integrity_check);
+    if (result.join() !== 'ok') throw new Error(`the store carried over from the old storage is damaged: ${result.join('; ')}`);
+  } finally {
+    await copy.close();
+  }
+}
+
+let movingLater: Promise<void> | undefined;
+
+/**
+ * While a tab of the old build holds its storage, the opening fails with a German request to close it; the
+ * move is then tried again until it succeeds, and a change notice makes every tab's lists read the store.
+ */
+function finishMoveLater(move: () => Promise<void>): void {
+  movingLater ??= (async () => {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      try {
+        await move();
+        break;
+      } catch (error) {
+        if (!(error instanceof OldWindowOpenError)) break;
+      }
+    }
+    movingLater = undefined;
+    const channel = new BroadcastChannel(storeChangeChannelName);
+    channel.postMessage({ table: 'zelvo_items', kind: 'update' } satisfies TableUpdate);
+    channel.close();
+  })();
+}
+
 const host = sqliteHost({
   async open(path) {
     const { runtime: loaded, vfs } = await load().catch((error: unknown) => {
       runtime = undefined;
+      throw error;
+    });
+    const move = () => carryOverOldStore(path.slice(path.lastIndexOf('/') + 1), () => checkCopy(loaded, vfs, path));
+    await move().catch((error: unknown) => {
+      if (error instanceof OldWindowOpenError) finishMoveLater(move);
       throw error;
     });
     return openWaSqlite(loaded, vfs, path, { busyRetryMs });
