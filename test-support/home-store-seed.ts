@@ -3,6 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 declare global {
   interface Window {
     __storeProbe?: { worker: Worker };
+    /** Sends one request to the app's database worker and gives its answer's value. */
+    __storeRequest?: (request: object) => Promise<unknown>;
   }
 }
 
@@ -23,6 +25,20 @@ function storeProbe() {
             if (event.data?.id !== openId) return;
             this.removeEventListener('message', onOpened);
             window.__storeProbe = { worker: this };
+            // Ids below zero never collide with the app's own requests, which count up from 1.
+            let lastId = 0;
+            window.__storeRequest = (request) =>
+              new Promise((done, fail) => {
+                const id = --lastId;
+                const onAnswer = (answer: MessageEvent<{ id: number; value?: unknown; error?: { message: string } }>) => {
+                  if (answer.data.id !== id) return;
+                  this.removeEventListener('message', onAnswer);
+                  if (answer.data.error) fail(new Error(answer.data.error.message));
+                  else done(answer.data.value);
+                };
+                this.addEventListener('message', onAnswer);
+                this.postMessage({ id, request });
+              });
           };
           this.addEventListener('message', onOpened);
         }
@@ -45,21 +61,9 @@ export async function installStoreProbe(context: BrowserContext): Promise<void> 
 export async function seedEntries(page: Page, count: number): Promise<void> {
   await page.waitForFunction(() => window.__storeProbe !== undefined);
   await page.evaluate(async (n) => {
-    const { worker } = window.__storeProbe!;
     const sql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
       INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
       SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`;
-    // Ids below zero never collide with the app's own requests, which count up from 1.
-    const id = -1;
-    await new Promise<void>((done, fail) => {
-      const onMessage = (event: MessageEvent<{ id: number; error?: unknown }>) => {
-        if (event.data.id !== id) return;
-        worker.removeEventListener('message', onMessage);
-        if (event.data.error) fail(new Error(String(event.data.error)));
-        else done();
-      };
-      worker.addEventListener('message', onMessage);
-      worker.postMessage({ id, request: { kind: 'execute', sql, args: [] } });
-    });
+    await window.__storeRequest!({ kind: 'execute', sql, args: [] });
   }, count);
 }
