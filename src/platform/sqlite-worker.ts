@@ -14,13 +14,27 @@ import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './wa-sqlite
 /** How long a file that another tab has just let go of may stay busy before a statement reports it. */
 const busyRetryMs = 2000;
 
+/** Some browsers give a page no private file system, for example in some private windows. */
+class NoStorageError extends Error {
+  override name = 'NoStorageError';
+  constructor() {
+    super('Dieser Browser gibt ZELVO hier keinen Speicher für die Einträge, zum Beispiel in einem privaten Fenster.');
+  }
+}
+
+function hasFileStorage(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
 let runtime: Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> | undefined;
 
 function load(): Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> {
   return (runtime ??= (async () => {
-    if (typeof navigator.storage?.getDirectory !== 'function' || typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
-      throw new Error('this browser gives the page no storage for the database');
-    }
+    if (!hasFileStorage()) throw new NoStorageError();
     const loaded = waSqliteRuntime(await moduleFactory({ locateFile: () => wasmUrl }));
     return { runtime: loaded, vfs: await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module) };
   })());
