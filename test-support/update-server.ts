@@ -23,6 +23,8 @@ export type Reply = {
   endless?: boolean;
   /** After this many body bytes, go silent and keep the connection open. */
   stallAfter?: number;
+  /** Bytes written as they stand, status line and headers included, one every `byteDelayMs` when set. */
+  raw?: { text: string; byteDelayMs?: number };
 };
 
 export type UpdateServer = {
@@ -45,6 +47,18 @@ const corsHeaders = {
 const portWaitMs = 240_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function sendRaw(res: ServerResponse, { text, byteDelayMs }: NonNullable<Reply['raw']>): Promise<void> {
+  const socket = res.socket!;
+  const bytes = Buffer.from(text);
+  if (!byteDelayMs) socket.write(bytes);
+  else {
+    for (let i = 0; i < bytes.length && !socket.destroyed; i++) {
+      socket.write(bytes.subarray(i, i + 1));
+      await pause(byteDelayMs);
+    }
+  }
+}
 
 async function send(res: ServerResponse, reply: Reply): Promise<void> {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body ?? new Uint8Array());
@@ -100,7 +114,7 @@ export async function startUpdateServer(
     const foreign = onlyOrigin !== undefined && req.headers.origin !== onlyOrigin();
     const reply = (!foreign && replies.get(path)) || { status: 404, body: 'not found' };
     if (reply.hang) return;
-    send(res, reply).catch(() => res.destroy());
+    (reply.raw ? sendRaw(res, reply.raw) : send(res, reply)).catch(() => res.destroy());
   });
   // The build's update address is a fixed port that several test files need; wait until it is free.
   const deadline = Date.now() + portWaitMs;

@@ -16,4 +16,6 @@ export interface FileWriter {
   moveFile(from: string, to: string): Promise<void>;
   /** Removes the file; nothing happens when there is none. */
   deleteFile(path: string): Promise<void>;
+  /** The paths of the files directly inside `folder`; none when it does not exist. */
+  listFiles(folder: string): Promise<string[]>;
 }

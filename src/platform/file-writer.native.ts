@@ -1,4 +1,4 @@
-import { File, FileMode } from 'expo-file-system';
+import { Directory, File, FileMode } from 'expo-file-system';
 import type { FileWriter } from './file-writer.contract';
 
 export const openFileForWriting: FileWriter['openFileForWriting'] = async (path) => {
@@ -36,4 +36,13 @@ export const moveFile: FileWriter['moveFile'] = async (from, to) => {
 export const deleteFile: FileWriter['deleteFile'] = async (path) => {
   const file = new File(path);
   if (file.exists) file.delete();
+};
+
+export const listFiles: FileWriter['listFiles'] = async (folder) => {
+  const directory = new Directory(folder);
+  if (!directory.exists) return [];
+  return directory
+    .list()
+    .filter((entry) => entry instanceof File)
+    .map((file) => `${folder.replace(/\/+$/, '')}/${file.name}`);
 };

@@ -2,7 +2,7 @@ import { makeHttpGet } from './http-get';
 
 // What the real server tests cannot show: a client that hands over more or fewer bytes than declared,
 // and the browser's opaque redirects, whose target only the followed response reveals.
-type Answer = { status?: number; type?: string; url?: string; headers?: Record<string, string>; chunks?: number[] };
+type Answer = { status?: number; type?: string; url?: string; headers?: Record<string, string>; chunks?: number[]; chunkDelayMs?: number };
 
 function fetchFake(answers: Answer[]) {
   const calls: { url: string; redirect: string; headers: Record<string, string> }[] = [];
@@ -17,7 +17,8 @@ function fetchFake(answers: Answer[]) {
       url: answer.url,
       headers: { get: (name: string) => headers.get(name) ?? null },
       body: new ReadableStream<Uint8Array>({
-        pull(controller) {
+        async pull(controller) {
+          if (answer.chunkDelayMs) await new Promise((resolve) => setTimeout(resolve, answer.chunkDelayMs));
           const next = chunks.shift();
           if (next === undefined) controller.close();
           else controller.enqueue(new Uint8Array(next));
@@ -30,8 +31,8 @@ function fetchFake(answers: Answer[]) {
 
 const limits = { origin: 'https://updates.test', maxBytes: 100, idleTimeoutMs: 1000 };
 
-async function readAll(get: ReturnType<typeof makeHttpGet>, url = 'https://updates.test/a') {
-  const response = await get(url, limits);
+async function readAll(get: ReturnType<typeof makeHttpGet>, url = 'https://updates.test/a', bounds = limits) {
+  const response = await get(url, bounds);
   let length = 0;
   for (let chunk = await response.read(); chunk; chunk = await response.read()) length += chunk.length;
   return length;
@@ -69,5 +70,17 @@ describe('bounded GET', () => {
     const { get, calls } = fetchFake(loop);
     await expect(readAll(get)).rejects.toThrow('Zu viele Weiterleitungen');
     expect(calls).toHaveLength(6);
+  });
+
+  // 20 bytes must arrive within every 400 ms; no gap reaches the idle limit.
+  it.each<[string, number[], number, RegExp | null]>([
+    ['a slow but steady body', Array.from({ length: 12 }, () => 10), 150, null],
+    ['a trickle', Array.from({ length: 12 }, () => 2), 150, /zu langsam: weniger als 20 Bytes in 0\.4 s erhalten/],
+    ['a body that slows to a trickle', [50, 50, 50, 1, 1, 1, 1, 1, 1], 150, /zu langsam/],
+  ])('with a minimum rate, %s', async (_name, chunks, chunkDelayMs, error) => {
+    const bounds = { ...limits, maxBytes: 1000, minRate: { bytes: 20, windowMs: 400 } };
+    const result = readAll(fetchFake([{ chunks, chunkDelayMs }]).get, undefined, bounds);
+    if (error) await expect(result).rejects.toThrow(error);
+    else await expect(result).resolves.toBe(120);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpLimits, HttpResponse } from './http.contract';
+import type { HttpLimits, HttpResponse, MinRate } from './http.contract';
 
 type FetchResponse = {
   status: number;
@@ -20,6 +20,45 @@ function declaredLength(header: string | null): number {
 }
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+
+type Limit = { at: number; message: string };
+
+/**
+ * Fails a body of which fewer than `bytes` arrive within any `windowMs`, so a trickle cannot keep it alive.
+ * The window ending at t holds what arrived after t - windowMs: with no more arrivals it falls short once that
+ * point passes the arrival that lifted the count above `total - bytes`.
+ */
+function rateWindow({ bytes, windowMs }: MinRate, start: number) {
+  const arrivals: { at: number; total: number }[] = [];
+  let total = 0;
+  return {
+    add(length: number, at: number) {
+      total += length;
+      arrivals.push({ at, total });
+      while (arrivals.length > 1 && arrivals[1]!.total <= total - bytes) arrivals.shift();
+    },
+    limit(): Limit {
+      const lifted = arrivals.find((arrival) => arrival.total > total - bytes);
+      return {
+        at: (lifted?.at ?? start) + windowMs,
+        message: `Der Download ist zu langsam: weniger als ${bytes} Bytes in ${seconds(windowMs)} erhalten`,
+      };
+    },
+  };
+}
+
+/** A failed request in German, with the cause where the client tells it (Node's fetch gives a code). */
+function connectionFailure(error: unknown): Error {
+  const code = String((error as { cause?: { code?: unknown } } | undefined)?.cause?.code ?? '');
+  const text = code.startsWith('HPE_')
+    ? 'Der Server hat eine ungültige HTTP-Antwort gesendet'
+    : /CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code)
+      ? 'Das Zertifikat des Servers ist nicht vertrauenswürdig'
+      : code === 'ECONNREFUSED'
+        ? 'Der Server nimmt keine Verbindung an'
+        : 'Keine Verbindung zum Server';
+  return new Error(text, { cause: error });
+}
 
 function checkedTarget(target: string, base: string, origin: string): string {
   let url: URL;
@@ -44,22 +83,32 @@ export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLim
     const controller = new AbortController();
     const started = Date.now();
     let timeoutError: Error | undefined;
+    let rate: ReturnType<typeof rateWindow> | undefined;
 
-    // Races one step against the idle timeout and the deadline; a timeout aborts the whole request.
-    const bounded = async <T>(step: Promise<T>): Promise<T> => {
+    // Races one step against the limits that apply to it; the first one reached aborts the whole request.
+    const bounded = async <T>(step: Promise<T>, phase: 'headers' | 'body'): Promise<T> => {
+      const now = Date.now();
+      const candidates: Limit[] = [
+        {
+          at: now + limits.idleTimeoutMs,
+          message:
+            phase === 'headers'
+              ? `Der Server hat innerhalb von ${seconds(limits.idleTimeoutMs)} keine vollständigen Kopfzeilen gesendet`
+              : `Der Server hat ${seconds(limits.idleTimeoutMs)} lang nichts gesendet`,
+        },
+      ];
+      if (limits.deadlineMs !== undefined) {
+        candidates.push({ at: started + limits.deadlineMs, message: `Zeitlimit von ${seconds(limits.deadlineMs)} überschritten` });
+      }
+      if (phase === 'body' && rate) candidates.push(rate.limit());
+      const first = candidates.reduce((a, b) => (b.at < a.at ? b : a));
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const left = limits.deadlineMs === undefined ? Infinity : limits.deadlineMs - (Date.now() - started);
-      const wait = Math.max(0, Math.min(limits.idleTimeoutMs, left));
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          timeoutError = new Error(
-            wait < limits.idleTimeoutMs
-              ? `Zeitlimit von ${seconds(limits.deadlineMs!)} überschritten`
-              : `Der Server hat ${seconds(limits.idleTimeoutMs)} lang nichts gesendet`,
-          );
+          timeoutError = new Error(first.message);
           controller.abort();
           reject(timeoutError);
-        }, wait);
+        }, Math.max(0, first.at - now));
       });
       try {
         return await Promise.race([step, timeout]);
@@ -71,7 +120,12 @@ export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLim
     };
 
     const request = (target: string, redirect: 'manual' | 'follow') =>
-      bounded(fetchImpl(target, { signal: controller.signal, redirect, headers: { 'accept-encoding': 'identity' } }));
+      bounded(
+        fetchImpl(target, { signal: controller.signal, redirect, headers: { 'accept-encoding': 'identity' } }).catch((error) => {
+          throw timeoutError ?? connectionFailure(error);
+        }),
+        'headers',
+      );
 
     let response: FetchResponse;
     try {
@@ -101,6 +155,7 @@ export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLim
     }
 
     const contentLength = declaredLength(response.headers.get('content-length'));
+    rate = limits.minRate && rateWindow(limits.minRate, Date.now());
     const reader = response.body?.getReader();
     let ended = !reader;
     let received = 0;
@@ -119,7 +174,12 @@ export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLim
         if (!reader || ended) return undefined;
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
-          chunk = await bounded(reader.read());
+          chunk = await bounded(
+            reader.read().catch((error) => {
+              throw timeoutError ?? new Error('Die Verbindung zum Server brach während der Übertragung ab', { cause: error });
+            }),
+            'body',
+          );
         } catch (error) {
           close();
           throw error;
@@ -132,6 +192,7 @@ export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLim
           return undefined;
         }
         received += chunk.value.length;
+        rate?.add(chunk.value.length, Date.now());
         if (contentLength >= 0 && received > contentLength) {
           fail(`Die Antwort ist länger als die angekündigten ${contentLength} Bytes`);
         }

@@ -8,6 +8,9 @@ export type HttpResponse = {
   close(): void;
 };
 
+/** At least `bytes` must arrive within every `windowMs` of the body. */
+export type MinRate = { bytes: number; windowMs: number };
+
 /** Bounds for one request to a server that may be broken or hostile. */
 export type HttpLimits = {
   /** The only origin the request and its redirects may reach, always over https. */
@@ -18,6 +21,7 @@ export type HttpLimits = {
   idleTimeoutMs: number;
   /** Longest time from the request to the end of the body. */
   deadlineMs?: number;
+  minRate?: MinRate;
 };
 
 export interface Http {

@@ -1,4 +1,4 @@
-import { writtenFile } from './in-memory-files';
+import { deleteFile, writtenFile } from './in-memory-files';
 import type { OpenFile } from './open-file.contract';
 import { errorText } from '../shared/error-text';
 
@@ -17,6 +17,8 @@ export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (p
   document.body.appendChild(link);
   link.click();
   link.remove();
+  // The browser's download holds the bytes now; the page keeps none of its own.
+  await deleteFile(path);
   // The download reads the object URL after this returns; free it once it surely has.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return { type: 'done', message: 'done' };

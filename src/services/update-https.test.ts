@@ -10,6 +10,7 @@ import { getTemporaryDirectory } from '../platform/directories';
 import { writtenFile } from '../platform/in-memory-files';
 import { openWithSystemHandler } from '../platform/open-file';
 import { fakeUpdateContext } from './test-support/fake-update-context';
+import { apkWith, concat, plainManifest, zipArchive } from './test-support/crafted-apk';
 import { trackedFileWriter, writtenFileNames } from './test-support/tracked-files';
 import { UpdateService } from './update-service';
 import { VersionChecker } from './version-checker';
@@ -28,7 +29,12 @@ jest.mock('../platform/installed-version', () => ({
   getInstalledVersion: async () => '1.2.3',
   getInstalledPackage: async () => ({ packageId: 'com.zelvo.app', versionCode: 1 }),
 }));
-jest.mock('./update-limits', () => ({ versionDocumentMaxBytes: 64 * 1024, idleTimeoutMs: 700, checkDeadlineMs: 2500 }));
+jest.mock('./update-limits', () => ({
+  versionDocumentMaxBytes: 64 * 1024,
+  idleTimeoutMs: 700,
+  checkDeadlineMs: 2500,
+  downloadMinRate: { bytes: 4096, windowMs: 1500 },
+}));
 jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }));
 jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
 jest.mock('../platform/file-writer', () => jest.requireActual('./test-support/tracked-files').trackedFileWriter);
@@ -91,7 +97,7 @@ async function download(version: string, sha256?: string) {
 const savedExactly = async (version: string) =>
   Buffer.from(await writtenFile(`/tmp-test/updates/zelvo-${version}.apk`).arrayBuffer()).equals(Buffer.from(packageBytes));
 
-const leftInUpdates = (version: string) => writtenFileNames().filter((name) => name.includes(`/updates/zelvo-${version}.apk`));
+const leftInUpdates = () => writtenFileNames().filter((name) => name.startsWith('/tmp-test/updates/'));
 
 const logLines = () => log.mock.calls.map((call) => String(call[0]));
 
@@ -131,7 +137,7 @@ describe('version check over HTTPS', () => {
         server.reply('/version.json', { body: gzipSync(padded(50 * 1024 * 1024)), headers: { 'content-encoding': 'gzip' } }),
       /komprimiert \(gzip\)/,
     ],
-    ['a server that never answers', () => server.reply('/version.json', { hang: true }), /0\.7 s lang nichts gesendet/],
+    ['a server that never answers', () => server.reply('/version.json', { hang: true }), /innerhalb von 0\.7 s keine vollständigen Kopfzeilen/],
     [
       'a server that stops mid-document',
       () => server.reply('/version.json', { body: padded(100), chunkSize: 10, stallAfter: 20 }),
@@ -186,7 +192,7 @@ describe('package download over HTTPS', () => {
     expect(await savedExactly('1.3.0')).toBe(true);
     expect(events).toEqual(['dialog opened', 'dialog closed']);
     expect(open).toHaveBeenCalledWith('/tmp-test/updates/zelvo-1.3.0.apk', 'application/vnd.android.package-archive');
-    expect(leftInUpdates('1.3.0')).toEqual(['/tmp-test/updates/zelvo-1.3.0.apk']);
+    expect(leftInUpdates()).toEqual(['/tmp-test/updates/zelvo-1.3.0.apk']);
     if (contentLength) expect(seen.fractions.at(-1)).toBe(1);
     else expect(seen.fractions).toEqual([]);
   });
@@ -236,6 +242,34 @@ describe('package download over HTTPS', () => {
     ],
     ['a server that stalls', () => server.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 8192, stallAfter: 16_384 }), /nichts gesendet/],
     [
+      'a body trickled one byte at a time',
+      () => server.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 1, chunkDelayMs: 300 }),
+      /^message Fehler: Der Download ist zu langsam: weniger als 4096 Bytes in 1\.5 s erhalten$/,
+    ],
+    [
+      'headers trickled one byte at a time',
+      () => server.reply('/zelvo-1.3.0.apk', { raw: { text: 'HTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\nabcd', byteDelayMs: 100 } }),
+      /^message Fehler: Der Server hat innerhalb von 0\.7 s keine vollständigen Kopfzeilen gesendet$/,
+    ],
+    [
+      'a malformed Content-Length',
+      () => server.reply('/zelvo-1.3.0.apk', { raw: { text: 'HTTP/1.1 200 OK\r\nContent-Length: 12abc\r\n\r\nabcd' } }),
+      /^message Fehler: Der Server hat eine ungültige HTTP-Antwort gesendet$/,
+    ],
+    [
+      'a manifest that inflates past its declared size',
+      () => server.reply('/zelvo-1.3.0.apk', { body: apkWith(concat(plainManifest(), new Uint8Array(16 * 1024 * 1024)), { size: plainManifest().length }) }),
+      /größer als angegeben/,
+    ],
+    [
+      'two AndroidManifest.xml entries',
+      () =>
+        server.reply('/zelvo-1.3.0.apk', {
+          body: zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'AndroidManifest.xml', data: plainManifest() }]),
+        }),
+      /AndroidManifest\.xml mehrfach vorhanden/,
+    ],
+    [
       'a redirect to http',
       () => server.reply('/zelvo-1.3.0.apk', { status: 302, headers: { location: `http://127.0.0.1:1/zelvo-1.3.0.apk` } }),
       /Weiterleitung nach http:\/\/127\.0\.0\.1:1 abgelehnt/,
@@ -258,15 +292,17 @@ describe('package download over HTTPS', () => {
       () => server.reply('/zelvo-1.3.0.apk', { body: readFileSync(apks.olderBuild) }),
       /nicht neuer als die installierte App/,
     ],
-  ])('%s: refused, nothing left, dialog closed, values released', async (_name, arrange, error) => {
+  ])('%s: refused in time, nothing left, dialog closed, values released', async (_name, arrange, error) => {
     arrange();
+    const started = Date.now();
     const { events, progress, seen } = await download('1.3.0');
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(events.slice(0, 2)).toEqual(['dialog opened', 'dialog closed']);
     expect(events[2]).toMatch(/^message Fehler: /);
     expect(events[2]).toMatch(error);
     expect(events).toHaveLength(3);
     expect(open).not.toHaveBeenCalled();
-    expect(leftInUpdates('1.3.0')).toEqual([]);
+    expect(leftInUpdates()).toEqual([]);
     expect(elsewhere.requests).toEqual([]);
     progress()!.status.value = 'later';
     expect(seen.statuses).not.toContain('later');
@@ -283,6 +319,14 @@ describe('package download over HTTPS', () => {
     // The next start after the first has ended runs again.
     server.reply('/zelvo-1.3.0.apk', { body: packageBytes });
     expect((await download('1.3.0')).events).toEqual(['dialog opened', 'dialog closed']);
+  });
+
+  it('after a trickle has failed, the next start downloads again', async () => {
+    server.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 1, chunkDelayMs: 300 });
+    expect((await download('1.3.0')).events.at(-1)).toMatch(/^message Fehler: Der Download ist zu langsam/);
+    server.reply('/zelvo-1.3.0.apk', { body: packageBytes });
+    expect((await download('1.3.0')).events).toEqual(['dialog opened', 'dialog closed']);
+    expect(await savedExactly('1.3.0')).toBe(true);
   });
 
   it('refuses a version of absurd size before any request', async () => {
@@ -304,7 +348,7 @@ describe('package download over HTTPS', () => {
     expect(open).toHaveBeenCalledTimes(outcome === 'handed over' ? 1 : 0);
     if (outcome === 'refused') {
       expect(events.at(-1)).toBe('message Fehler: Prüfsumme des Pakets stimmt nicht');
-      expect(leftInUpdates('1.3.0')).toEqual([]);
+      expect(leftInUpdates()).toEqual([]);
     }
   });
 });

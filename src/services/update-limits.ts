@@ -8,3 +8,9 @@ export const idleTimeoutMs = 30_000;
 
 /** A version check runs in the background at start-up and must end even on a server that trickles. */
 export const checkDeadlineMs = 60_000;
+
+/**
+ * A package download fails when less than this arrives within any such window: a trickle ends within a minute,
+ * while the slowest phone link (GPRS, about 5 KB/s) clears it some 18 times over.
+ */
+export const downloadMinRate = { bytes: 16 * 1024, windowMs: 60_000 };

@@ -16,7 +16,11 @@ jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }
 jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
 jest.mock('../platform/file-writer', () => jest.requireActual('./test-support/tracked-files').trackedFileWriter);
 jest.mock('../platform/app-config', () => ({ updateServerBaseUrl: () => 'https://updates.test', updatePackageMaxBytes: () => 5000 }));
-jest.mock('../platform/installed-version', () => ({ getInstalledPackage: async () => undefined }));
+const mockInstalled = { version: '1.2.3' };
+jest.mock('../platform/installed-version', () => ({
+  getInstalledVersion: async () => mockInstalled.version,
+  getInstalledPackage: async () => undefined,
+}));
 // The package checks have their own tests on real APKs; here they pass unless a test says otherwise.
 jest.mock('./apk-file', () => ({ verifyPackage: jest.fn() }));
 
@@ -30,6 +34,7 @@ const leftInUpdates = () => writtenFileNames().filter((name) => name.startsWith(
 
 beforeEach(async () => {
   for (const name of writtenFileNames()) await trackedFileWriter.deleteFile(name);
+  mockInstalled.version = '1.2.3';
   jest.mocked(verifyPackage).mockReset().mockResolvedValue(undefined);
   get.mockReset();
   open.mockReset();
@@ -90,6 +95,7 @@ describe('UpdateService', () => {
       origin: 'https://updates.test',
       maxBytes: 5000,
       idleTimeoutMs: 30_000,
+      minRate: { bytes: 16_384, windowMs: 60_000 },
     });
     expect(new Uint8Array(await writtenFile('/cache/updates/zelvo-1.3.0.apk').arrayBuffer())).toEqual(body);
     expect(jest.mocked(verifyPackage).mock.calls[0]?.slice(1)).toEqual(['1.3.0', undefined]);
@@ -240,5 +246,43 @@ describe('UpdateService', () => {
     });
     await UpdateService.instance.downloadAndInstallApk(fake.context, '1.3.0');
     expect(events).toEqual(['dialog opened', 'dialog closed']);
+  });
+
+  describe('the updates folder', () => {
+    async function leave(...paths: string[]) {
+      for (const path of paths) await (await trackedFileWriter.openFileForWriting(path)).close();
+    }
+    const leftovers = ['/cache/updates/zelvo-1.2.0.apk', '/cache/updates/zelvo-2.0.0.apk.k3x9.part', '/cache/updates/zelvo-9.9.9.apk'];
+
+    it('is emptied at app start, and nothing outside it is touched', async () => {
+      await leave(...leftovers, '/cache/other.bin');
+      await UpdateService.instance.clearUpdatesFolder();
+      expect(writtenFileNames()).toEqual(['/cache/other.bin']);
+    });
+
+    it('keeps only the new package once a download has handed it over', async () => {
+      await leave(...leftovers);
+      get.mockResolvedValue(fakeResponse({ body: 'x' }));
+      await download('2.0.0');
+      expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-2.0.0.apk']);
+    });
+
+    it('keeps the handed-over package while it is newer than the installed app, and drops it once installed', async () => {
+      get.mockResolvedValue(fakeResponse({ body: 'x' }));
+      await download('3.0.0');
+      await UpdateService.instance.clearUpdatesFolder();
+      expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-3.0.0.apk']);
+      mockInstalled.version = '3.0.0';
+      await UpdateService.instance.clearUpdatesFolder();
+      expect(leftInUpdates()).toEqual([]);
+    });
+
+    it('is cleared of a package the handler could not open at the next start', async () => {
+      get.mockResolvedValue(fakeResponse({ body: 'x' }));
+      open.mockResolvedValue({ type: 'noAppToOpen', message: 'Keine App' });
+      await download('3.1.0');
+      await UpdateService.instance.clearUpdatesFolder();
+      expect(leftInUpdates()).toEqual([]);
+    });
   });
 });

@@ -2,17 +2,17 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 import { updatePackageMaxBytes } from '../platform/app-config';
 import { getTemporaryDirectory } from '../platform/directories';
-import { deleteFile, moveFile, openFileForReading, openFileForWriting } from '../platform/file-writer';
+import { deleteFile, listFiles, moveFile, openFileForReading, openFileForWriting } from '../platform/file-writer';
 import { httpGet } from '../platform/http';
-import { getInstalledPackage } from '../platform/installed-version';
+import { getInstalledPackage, getInstalledVersion } from '../platform/installed-version';
 import { openWithSystemHandler } from '../platform/open-file';
 import { errorText } from '../shared/error-text';
 import { verifyPackage } from './apk-file';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
-import { idleTimeoutMs } from './update-limits';
+import { downloadMinRate, idleTimeoutMs } from './update-limits';
 import { packageFileName, packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
-import { assertVersion } from './version-compare';
+import { assertVersion, isNewerVersion } from './version-compare';
 
 const packageMimeType = 'application/vnd.android.package-archive';
 const megabyte = 1048576;
@@ -30,6 +30,10 @@ function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
+async function updatesFolder(): Promise<string> {
+  return joinPath(await getTemporaryDirectory(), updatesFolderName);
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Downloads a published package with a progress dialog and hands it to the system's installer. */
@@ -45,6 +49,33 @@ export class UpdateService {
 
   /** Set while a download runs; the prompt and the info dialog can both start one. */
   private _running = false;
+
+  /** The package this process handed to the installer: the one file the updates folder may keep. */
+  private _handedOver?: { path: string; version: string };
+
+  /** Clean-ups run one after the other, so one started at app start is done before a download writes. */
+  private _cleaning = Promise.resolve();
+
+  /**
+   * Empties the updates folder, at app start and before each download: partial files of a download that was
+   * killed, and every package but the one this process handed over while it is newer than the installed app.
+   * A failure leaves files for the next time and is never the caller's.
+   */
+  clearUpdatesFolder(): Promise<void> {
+    this._cleaning = this._cleaning.then(() => this._clear()).catch(() => undefined);
+    return this._cleaning;
+  }
+
+  private async _clear(): Promise<void> {
+    let keep = this._handedOver?.path;
+    if (this._handedOver && !isNewerVersion(await getInstalledVersion(), this._handedOver.version)) {
+      this._handedOver = undefined;
+      keep = undefined;
+    }
+    for (const path of await listFiles(await updatesFolder())) {
+      if (path !== keep) await deleteFile(path).catch(() => undefined);
+    }
+  }
 
   /**
    * Never rejects: every failure closes the dialog, deletes what was written and is shown to the caller while it
@@ -67,8 +98,8 @@ export class UpdateService {
       // The version goes into a URL and a file name, so only an accepted version string may.
       assertVersion(version);
       if (context.mounted()) dialog = context.openProgressDialog(progress);
-      const folder = joinPath(await getTemporaryDirectory(), updatesFolderName);
-      const path = joinPath(folder, packageFileName(version));
+      const path = joinPath(await updatesFolder(), packageFileName(version));
+      await this.clearUpdatesFolder();
       // A name of its own: nothing else may ever read a file that is still being written or checked.
       const partPath = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.part`;
       written.push(partPath);
@@ -83,6 +114,7 @@ export class UpdateService {
       dialog?.close();
       await delay(handOverDelayMs);
       const result = await openWithSystemHandler(path, packageMimeType);
+      if (result.type === 'done') this._handedOver = { path, version };
       if (result.type !== 'done' && context.mounted()) {
         context.showMessage(`Installation: ${result.message}`, installMessageMs);
       }
@@ -108,7 +140,12 @@ export class UpdateService {
 
   /** Streams the body into `path` and returns its SHA-256 in hex. */
   private async _download(url: string, path: string, progress: DownloadProgress): Promise<string> {
-    const response = await httpGet(url, { origin: updateServerOrigin(), maxBytes: updatePackageMaxBytes(), idleTimeoutMs });
+    const response = await httpGet(url, {
+      origin: updateServerOrigin(),
+      maxBytes: updatePackageMaxBytes(),
+      idleTimeoutMs,
+      minRate: downloadMinRate,
+    });
     try {
       // An error page saved under the package's name would only reach the installer as a broken package.
       if (response.status !== 200) throw new Error(`Server antwortete mit HTTP-Status ${response.status}`);

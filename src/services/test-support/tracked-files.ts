@@ -21,8 +21,19 @@ export const trackedFileWriter: FileWriter = {
     await inMemory.deleteFile(path);
     names.delete(path);
   },
+  listFiles: (folder) => inMemory.listFiles(folder),
 };
 
+function exists(path: string): boolean {
+  try {
+    inMemory.writtenFile(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The files still held; the browser's hand-over also drops a file behind the writer's back. */
 export function writtenFileNames(): string[] {
-  return [...names];
+  return [...names].filter(exists);
 }
