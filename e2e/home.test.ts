@@ -9,11 +9,13 @@ const rows = (page: Page) => page.getByTestId('entry-row');
 const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
-/** A row's cell texts, with the picture's kind in place of the picture. */
+/** A row's cell texts, with the picture's kind in place of the picture and column 1's distances as spoken. */
 async function rowCells(page: Page, index: number): Promise<string[]> {
   const row = rows(page).nth(index);
   const picture = await row.locator('[data-testid^="mitre-"]').getAttribute('data-testid');
-  const [gerade, gehrung, ...rest] = (await row.innerText()).split('\n').map((text) => text.trim()).filter(Boolean);
+  const label = (await row.getByRole('cell').first().getAttribute('aria-label')) ?? '';
+  const [, gerade, gehrung] = /^Gerade (\S+) mm, \w+, Gehrung (\S+) mm$/.exec(label) ?? [];
+  const rest = (await row.innerText()).split('\n').map((text) => text.trim()).filter(Boolean).slice(2);
   return [`${gerade} ${picture} ${gehrung}`, ...rest];
 }
 
@@ -122,6 +124,7 @@ describe('home screen and the road of one calculation', () => {
 
     await page.getByTestId('clear-button').click();
     await page.getByText('Alle Einträge löschen?').waitFor();
+    await page.waitForTimeout(350); // past the guard against a double tap's second tap
     await page.mouse.click(200, 880);
     await page.getByText('Alle Einträge löschen?').waitFor({ state: 'detached' });
     expect(await rows(page).count()).toBe(1);
@@ -212,7 +215,7 @@ describe('home screen and the road of one calculation', () => {
     await context.close();
   });
 
-  it('fades long numbers and headers at their cell edge instead of shortening them', async () => {
+  it('fades long numbers and headers at their cell edge instead of shortening them; column 1 shrinks instead', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
@@ -230,10 +233,12 @@ describe('home screen and the road of one calculation', () => {
         };
       }),
     );
+    // Column 1 shows both distances whole, at a smaller size where they need it, with no fade.
     expect(firstCells).toEqual([
-      { fades: true, ellipsis: false },
+      { fades: false, ellipsis: false },
       { fades: false, ellipsis: false },
     ]);
+    expect(await rows(page).first().getByRole('cell').first().innerText()).toBe('1234\n5678');
     const headerOverflow = await header(page)
       .getByText(/^(Gehrung|Koppeln|Länge Gesamt|Länge Aufteilung)$/)
       .evaluateAll((texts) => texts.map((text) => getComputedStyle(text).textOverflow));

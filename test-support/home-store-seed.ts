@@ -43,12 +43,31 @@ export async function installStoreProbe(context: BrowserContext): Promise<void> 
  * entry i has id i, laengeGesamt 1000 + i, coupled when i is odd; reload to show them.
  */
 export async function seedEntries(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(() => window.__storeProbe !== undefined);
-  await page.evaluate(async (n) => {
-    const { worker } = window.__storeProbe!;
-    const sql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+  await execInStore(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
       INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
-      SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`;
+      SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`,
+  );
+}
+
+export type SeedEntry = { mitre: 'einseitig' | 'beidseitig'; gerade: number; gehrung: number; laengeGesamt: number };
+
+/** Inserts the given entries in order (the last is the newest), bypassing the app; reload to show them. */
+export async function seedGivenEntries(page: Page, entries: SeedEntry[]): Promise<void> {
+  const values = entries
+    .map((e) => `('${e.mitre}', ${e.gerade}, ${e.gehrung}, 0, ${e.laengeGesamt}, ${e.laengeGesamt / 7})`)
+    .join(', ');
+  await execInStore(
+    page,
+    `INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ${values}`,
+  );
+}
+
+async function execInStore(page: Page, sql: string): Promise<void> {
+  await page.waitForFunction(() => window.__storeProbe !== undefined);
+  await page.evaluate(async (source) => {
+    const { worker } = window.__storeProbe!;
     // Ids below zero never collide with the app's own requests, which count up from 1.
     const id = -1;
     await new Promise<void>((done, fail) => {
@@ -59,7 +78,7 @@ export async function seedEntries(page: Page, count: number): Promise<void> {
         else done();
       };
       worker.addEventListener('message', onMessage);
-      worker.postMessage({ id, request: { kind: 'execute', sql, args: [] } });
+      worker.postMessage({ id, request: { kind: 'execute', sql: source, args: [] } });
     });
-  }, count);
+  }, sql);
 }

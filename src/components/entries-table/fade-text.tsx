@@ -4,42 +4,45 @@ const fadeWidth = 12;
 
 // A gradient painted over the cell's end: the browser takes the CSS property, Android the native one.
 // (A mask on each text would fade the glyphs themselves, but costs the browser a layer per cell.)
-// One style object per colour: the browser build converts a style object to CSS once per identity.
+// One style object per colour and inset: the browser build converts a style object to CSS once per identity.
 const fadeStyles = new Map<string, ViewStyle>();
 
-function fadeStyle(background: string): ViewStyle {
-  let style = fadeStyles.get(background);
+function fadeStyle(background: string, inset: number): ViewStyle {
+  const key = `${background} ${inset}`;
+  let style = fadeStyles.get(key);
   if (!style) {
     const gradient = `linear-gradient(to right, transparent, ${background})`;
-    style = (Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }) as ViewStyle;
-    fadeStyles.set(background, style);
+    style = {
+      ...(Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }),
+      top: inset,
+      bottom: inset,
+      right: inset,
+    } as ViewStyle;
+    fadeStyles.set(key, style);
   }
   return style;
 }
 
-/** The fade at a line's end edge, over whatever reaches it. */
-export function FadeEdge({ background }: { background: string }) {
-  return <View pointerEvents="none" style={[styles.fade, fadeStyle(background)]} />;
-}
+type Props = { children: string; style?: StyleProp<TextStyle>; background: string; inset: number };
 
-type Props = { children: string; style?: StyleProp<TextStyle>; background: string };
-
-/** One line that never wraps; a text longer than its cell fades out at the cell's edge into `background`. */
-export function FadeText({ children, style, background }: Props) {
+/**
+ * One line that never wraps, as the cell's content; a text longer than its cell fades out at the edge of the
+ * cell's content box (`inset` from its frame) into `background`. Two elements: the cell holds both.
+ */
+export function FadeText({ children, style, background, inset }: Props) {
   return (
-    <View style={styles.line}>
-      <Text numberOfLines={1} ellipsizeMode="clip" style={[style, styles.clip]}>
+    <>
+      <Text numberOfLines={1} ellipsizeMode="clip" style={[style, styles.line]}>
         {children}
       </Text>
-      <FadeEdge background={background} />
-    </View>
+      <View pointerEvents="none" style={[styles.fade, fadeStyle(background, inset)]} />
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  // Spans the whole cell, so only a text that reaches the edge meets the fade.
-  line: { alignSelf: 'stretch' },
-  // The browser would otherwise end a cut text with an ellipsis.
-  clip: (Platform.OS === 'web' ? { textOverflow: 'clip' } : {}) as TextStyle,
-  fade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: fadeWidth },
+  // Spans the whole content box, so only a text that reaches the edge meets the fade; the browser would
+  // otherwise end a cut text with an ellipsis.
+  line: { alignSelf: 'stretch', ...(Platform.OS === 'web' ? { textOverflow: 'clip' } : {}) } as TextStyle,
+  fade: { position: 'absolute', width: fadeWidth },
 });

@@ -3,9 +3,6 @@ import { ZelvoItem } from '../../database/database.g';
 import { renderWithTheme, darkTheme, lightTheme } from '../test-support/render-with-theme';
 import { ZelvoTable } from './zelvo-table';
 
-jest.mock('../../platform/text-asset', () => ({
-  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
-}));
 
 const insets = { left: 8, top: 8, right: 8, bottom: 8 };
 const item = (id: number, overrides: Partial<ZelvoItem> = {}) => {
@@ -46,11 +43,26 @@ describe('ZelvoTable', () => {
         insets={insets}
       />,
     );
-    expect(screen.getAllByText('131')).toHaveLength(2);
-    expect(await screen.findByTestId('mitre-beidseitig')).toBeTruthy();
+    // Column 1 is read out by its label; the distances and the picture beside it are hidden from it.
+    const column1 = screen.getByLabelText('Gerade 131 mm, beidseitig, Gehrung 131 mm');
+    expect(within(column1).getAllByText('131', { includeHiddenElements: true })).toHaveLength(2);
+    expect(within(column1).getByTestId('mitre-beidseitig', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Nein')).toBeTruthy();
     expect(screen.getByText('3000 mm')).toBeTruthy();
     expect(screen.getByText('547,6 mm')).toBeTruthy();
+  });
+
+  it.each([
+    ['3 and 3 digits at the normal size', 70, 131, ['70', '131'], 14],
+    ['4 digits shrunk together', 1000, 131, ['1000', '131'], 12],
+    ['5 digits: the second gives way whole', 12345, 98765, ['12345', '…'], 13],
+    ['15 digits: only what fits whole stays', 123456789012345, 131, ['…', '131'], 14],
+  ])('shows both column-1 distances whole or not at all: %s', async (_, gerade, gehrung, shown, fontSize) => {
+    await renderTable(<ZelvoTable items={[item(1, { lochabstandGerade: gerade, lochabstandGehrung: gehrung })]} insets={insets} />);
+    const column1 = screen.getByLabelText(`Gerade ${gerade} mm, einseitig, Gehrung ${gehrung} mm`);
+    const texts = within(column1).getAllByText(/./, { includeHiddenElements: true });
+    expect(texts.map((node) => node.props.children)).toEqual(shown);
+    for (const node of texts) expect(flat(node)).toMatchObject({ fontSize });
   });
 
   it('keeps the order of the list and replaces the rows with a new list', async () => {
