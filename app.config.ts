@@ -31,7 +31,7 @@ function updatePackageMaxBytes(): number {
 // rebuilt then from the installed dependencies and no build packages a stale one. Child processes inherit the flag.
 function generateLicenses(): void {
   if (process.env.ZELVO_LICENSES_GENERATED) return;
-  execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/generate-licenses.ts'], {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/generate-licenses.ts'], {
     cwd: __dirname,
     // stdout stays clean: some tools read the evaluated config from it as JSON.
     stdio: ['ignore', 'ignore', 'inherit'],

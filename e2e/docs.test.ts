@@ -120,18 +120,9 @@ describe('info dialog', () => {
     let updates: UpdateServer;
 
     beforeAll(async () => {
-      // The test build asks this fixed address; wait if another test file holds it.
-      const tls = await makeTestCertificate();
-      for (let attempt = 0; ; attempt++) {
-        try {
-          updates = await startUpdateServer(tls, updatePort);
-          break;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 120) throw error;
-          await new Promise((done) => setTimeout(done, 500));
-        }
-      }
-    }, 70000);
+      // The test build asks this fixed address; the server waits while another test file holds it.
+      updates = await startUpdateServer(await makeTestCertificate(), updatePort, { onlyOrigin: () => app.url });
+    }, 300_000);
 
     afterAll(() => updates?.close());
 

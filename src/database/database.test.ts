@@ -223,7 +223,7 @@ describe('the settings default in other time zones', () => {
     ['Europe/Berlin', -3600],
     ['America/New_York', 18000],
   ])('under %s stores %i and reads back as local midnight', (zone, seconds) => {
-    const out = execFileSync('npx', ['tsx', join(__dirname, 'test-support', 'print-first-start.ts')], {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'test-support', 'print-first-start.ts')], {
       env: { ...process.env, TZ: zone },
       encoding: 'utf8',
     });

@@ -20,9 +20,6 @@ jest.mock('../database/database-crud', () => ({
 jest.mock('../platform/installed-version', () => ({ getInstalledVersion: jest.fn() }));
 // The update prompt around the screen has its own tests; here it only passes its content through.
 jest.mock('../components/update/custom-upgrade-alert', () => ({ CustomUpgradeAlert: ({ children }: { children: unknown }) => children }));
-jest.mock('../platform/text-asset', () => ({
-  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
-}));
 
 const crud = jest.mocked(DatabaseCrud);
 let listener: LiveListener<ZelvoItem[]> | undefined;
@@ -164,7 +161,10 @@ describe('entry sheet', () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('add-button'));
     expect(screen.getByRole('button', { name: 'Speichern' })).toBeTruthy();
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim'));
+    // Past the guard against the second tap of a double tap.
+    const clock = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 1000);
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    clock.mockRestore();
     expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
     expect(crud.createItem).not.toHaveBeenCalled();
   });

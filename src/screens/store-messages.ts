@@ -9,7 +9,7 @@ const reasons: Readonly<Record<Exclude<StoreErrorKind, 'other'>, string>> = {
 };
 
 /** A short German reason for a store error; SQLite's own text where there is no German one. */
-export function storeErrorReason(error: unknown): string {
+function storeErrorReason(error: unknown): string {
   const kind = storeErrorKind(error);
   return kind === 'other' ? errorText(error) : reasons[kind];
 }
