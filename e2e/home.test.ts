@@ -124,6 +124,7 @@ describe('home screen and the road of one calculation', () => {
 
     await page.getByTestId('clear-button').click();
     await page.getByText('Alle Einträge löschen?').waitFor();
+    await page.waitForTimeout(350); // past the guard against a double tap's second tap
     await page.mouse.click(200, 880);
     await page.getByText('Alle Einträge löschen?').waitFor({ state: 'detached' });
     expect(await rows(page).count()).toBe(1);

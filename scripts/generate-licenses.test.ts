@@ -28,6 +28,16 @@ describe('splitParagraphs', () => {
       'Conditions:\n* first\n  goes on\n- second\n1. third\n(a) fourth\nb) fifth\nInc. is no item',
       [['Conditions:\n* first goes on\n- second\n1. third\n(a) fourth\nb) fifth Inc. is no item', 0]],
     ],
+    [
+      'each copyright line keeps its own line',
+      'Copyright (c) 2014 TJ Holowaychuk <tj@example.com>\nCopyright (c) 2022 Jean Example\n\u00a9 2023 Someone\nand contributors',
+      [['Copyright (c) 2014 TJ Holowaychuk <tj@example.com>\nCopyright (c) 2022 Jean Example\n\u00a9 2023 Someone and contributors', 0]],
+    ],
+    [
+      'a block laid out with runs of spaces keeps its lines and columns; two spaces after a sentence are prose',
+      '    Release   Year\n              (1)\n    1.0       1991\n\nOne.  Two\nthree',
+      [['Release   Year\n          (1)\n1.0       1991', 4], ['One.  Two three', 0]],
+    ],
     ['an empty text has no paragraphs', '', []],
   ])('%s', (_label, text, expected) => {
     expect(splitParagraphs(text).map((p) => [p.text, p.indent])).toEqual(expected);

@@ -53,14 +53,22 @@ function indentWidth(line: string): number {
   return width;
 }
 
-// A line that starts a list item ("- ", "* ", "1. ", "(a) ", "b) ") keeps its own line within its paragraph.
-const listItemStart = /^([-*\u2022]|\d{1,2}[.)]|\(?[a-z0-9]{1,4}\))\s/i;
+// A line that starts a list item ("- ", "* ", "1. ", "(a) ", "b) ") keeps its own line within its paragraph,
+// and so does a copyright line: several holders are listed one per line.
+const ownLineStart = /^(([-*\u2022]|\d{1,2}[.)]|\(?[a-z0-9]{1,4}\))\s|copyright\b|\u00a9)/i;
+// Runs of spaces inside a line lay out columns (a table, a figure): such a block keeps its lines and spaces.
+// Two spaces are still prose, as after a sentence's full stop.
+const laidOut = /\S {3,}\S/;
 
 /** A paragraph's lines as one text that wraps to the screen: hard breaks inside sentences become spaces. */
 function joinLines(lines: string[]): string {
+  if (lines.some((line) => laidOut.test(line.trim()))) {
+    const indent = Math.min(...lines.map(indentWidth));
+    return lines.map((line) => line.replace(/^[\t ]+/, (lead) => lead.replace(/\t/g, '    ')).slice(indent)).join('\n');
+  }
   return lines
     .map((line) => line.trim())
-    .reduce((text, line) => (text === '' ? line : `${text}${listItemStart.test(line) ? '\n' : ' '}${line}`), '');
+    .reduce((text, line) => (text === '' ? line : `${text}${ownLineStart.test(line) ? '\n' : ' '}${line}`), '');
 }
 
 /**

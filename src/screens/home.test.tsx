@@ -161,7 +161,10 @@ describe('entry sheet', () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('add-button'));
     expect(screen.getByRole('button', { name: 'Speichern' })).toBeTruthy();
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim'));
+    // Past the guard against the second tap of a double tap.
+    const clock = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 1000);
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    clock.mockRestore();
     expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
     expect(crud.createItem).not.toHaveBeenCalled();
   });

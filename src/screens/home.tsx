@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { getInstalledVersion } from '../platform/installed-version';
 import { useSettled } from '../components/ui/use-settled';
 import { titleBarButton } from '../components/theme/sizes';
 import { failedSaveMessage } from './store-messages';
+import { useLeavingSheet } from './leaving-sheet';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
 const clearContainerLight = '#FFDAD4';
@@ -39,15 +40,22 @@ export function Home() {
   useSettled(getInstalledVersion, setPackageInfo, []);
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
-  // The sheet closes at once; a save that fails afterwards is reported here, where the table it missed is.
+  const sheet = useLeavingSheet();
+  const { opened: sheetOpened, saving: sheetSaving } = sheet;
+  const openSheet = useCallback(() => {
+    sheetOpened();
+    setOverlay('add');
+  }, [sheetOpened]);
+  // The sheet is hidden at once; a save that fails afterwards is reported here, where the table it missed is.
   const saveEntry = useCallback(
     (saved: Promise<number>) => {
       setOverlay(undefined);
+      sheetSaving(saved);
       saved.catch((error: unknown) => {
         if (updateContext.mounted()) updateContext.showMessage(failedSaveMessage(error), Snackbar.DURATION_LONG);
       });
     },
-    [updateContext],
+    [sheetSaving, updateContext],
   );
   const actionStyle = [styles.action, { margin: 0 }];
   // The floating button covers the table's lower end: the last row's result can scroll clear of it.
@@ -84,14 +92,17 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        <HomeBody insets={tableInsets} />
+        <HomeBody insets={tableInsets} onListShown={sheet.listShown} />
         <FAB
           testID="add-button"
           icon="plus"
+          accessibilityLabel="Eintrag hinzufügen"
           style={[styles.fab, { bottom: fabBottom, right: fabMargin + safeArea.right }]}
-          onPress={() => setOverlay('add')}
+          onPress={openSheet}
         />
-        {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} onSave={saveEntry} /> : null}
+        {overlay === 'add' || sheet.leaving ? (
+          <AddBottomSheet key={sheet.sheetKey} hidden={overlay !== 'add'} onDismiss={closeOverlay} onSave={saveEntry} />
+        ) : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
         {overlay === 'info' ? (
           <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
@@ -102,8 +113,13 @@ export function Home() {
 }
 
 /** Follows the live list of entries: a new list redraws this body alone, not the screen around it. */
-const HomeBody = memo(function HomeBody({ insets }: { insets: Insets }) {
+type BodyProps = { insets: Insets; onListShown: (ids: ReadonlySet<number>) => void };
+
+const HomeBody = memo(function HomeBody({ insets, onListShown }: BodyProps) {
   const entries = useLiveList(() => DatabaseCrud.watchItems());
+  useEffect(() => {
+    if (entries.status === 'data') onListShown(new Set(entries.value.map((item) => item.id)));
+  }, [entries, onListShown]);
   // Until the first list, and after an error until the next list: the progress indicator.
   return entries.status === 'data' ? (
     <ZelvoTable items={entries.value} insets={insets} />

@@ -4,8 +4,10 @@ import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { UpdateUiHost } from '../components/update/update-ui';
 import { useAnimatedTheme } from '../components/theme/use-animated-theme';
+import { SilentIcon } from '../components/ui/silent-icon';
 
 const appTitle = 'ZELVO';
+const paperSettings = { icon: SilentIcon };
 
 /** The application frame: title, light and dark themes from the seed colour, and the router's page stack. */
 export function MyApp() {
@@ -19,12 +21,14 @@ export function MyApp() {
     };
   }, [dark, theme]);
 
+  // The app's texts are German, so a screen reader reads the page as German. The toolkit itself stays on its
+  // one locale, en-US, and its few built-in labels stay English.
   useEffect(() => {
-    if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+    if (Platform.OS === 'web') document.documentElement.lang = 'de';
   }, []);
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
         {/* Every page carries the app's title, so the task switcher and the browser tab always read ZELVO. */}
         <UpdateUiHost>

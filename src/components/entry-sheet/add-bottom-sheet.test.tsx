@@ -202,11 +202,16 @@ describe('saving', () => {
     }
   });
 
-  it('stores nothing on Abbrechen or a tap outside', async () => {
+  it('stores nothing on Abbrechen or a tap outside; a tap outside right after opening closes nothing', async () => {
     const onDismiss = await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), '3000');
+    // The second tap of a double tap on the add button.
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    expect(onDismiss).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Abbrechen'));
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim'));
+    const clock = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 300);
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    clock.mockRestore();
     expect(onDismiss).toHaveBeenCalledTimes(2);
     await act(async () => {});
     expect(crud.createItem).not.toHaveBeenCalled();
