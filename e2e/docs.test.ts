@@ -91,18 +91,12 @@ describe('licences', () => {
 });
 
 describe('licence texts', () => {
-  it.each([
-    // Each holder on a line of its own.
-    ['debug', /Copyright \(c\) 2014-2017 TJ Holowaychuk <tj@vision-media\.ca>\nCopyright \(c\) 2018-2021 Josh Junon/],
-    // A table laid out with spaces keeps its rows.
-    ['argparse', /Release +Derived +Year +Owner +GPL-\n +from +compatible\? \(1\)\n\n0\.9\.0 thru 1\.2 +1991-1995 +CWI +yes\n1\.3 thru 1\.5\.2/],
-  ])('%s keeps its line breaks', async (packageName, lines) => {
-    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=${packageName}`);
+  // A table laid out with spaces keeps its rows too; no shipped licence has one, so the generator's tests pin it.
+  it('keeps each copyright holder on a line of its own', async () => {
+    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=%40expo%2Fvector-icons`);
     await page.getByText('Permission', { exact: false }).first().waitFor();
-    const shown = await page.locator('[data-testid="license-text"], [dir="auto"]').evaluateAll((texts) =>
-      texts.map((text) => (text as HTMLElement).innerText).join('\n'),
-    );
-    expect(shown).toMatch(lines);
+    const shown = await page.locator('[dir="auto"]').evaluateAll((texts) => texts.map((text) => (text as HTMLElement).innerText).join('\n'));
+    expect(shown).toMatch(/Copyright \(c\) 2015 Joel Arvidsson\nCopyright \(c\) 2020 650 Industries/);
     await context.close();
   });
 });
