@@ -179,6 +179,22 @@ describe('update prompt and download in the browser', () => {
     await context.close();
   });
 
+  it('after a failed download, a new start from the info dialog downloads the package', async () => {
+    publish('1.6.0');
+    const { context, page } = await openApp(app.browser, app.url);
+    await prompt(page).waitFor();
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    await page.getByText('Fehler: Server antwortete mit HTTP-Status 404').waitFor();
+    expect(await page.getByText('Download läuft...', { exact: true }).count()).toBe(0);
+    updates.reply('/zelvo-1.6.0.apk', { body: packageBytes });
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('info-button').click();
+    await page.getByTestId('info-download-button').click();
+    expect((await download).suggestedFilename()).toBe('zelvo-1.6.0.apk');
+    await page.getByText('Download läuft...', { exact: true }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it.each<[string, () => void, RegExp]>([
     [
       'an HTML page with status 200',

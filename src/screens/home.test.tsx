@@ -183,9 +183,33 @@ describe('entry sheet', () => {
       expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
       expect(screen.getByText(`Fehler: Der Eintrag wurde nicht gespeichert. ${reason}`)).toBeTruthy();
       expect(unhandled).not.toHaveBeenCalled();
+      // With no row to wait for, the hidden sheet goes at the next idle moment.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(screen.queryByTestId('add-bottom-sheet', { includeHiddenElements: true })).toBeNull();
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+
+  const sheetMounted = () => screen.queryByTestId('add-bottom-sheet', { includeHiddenElements: true }) !== null;
+  const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+  it.each([
+    ['once the list shows the saved row', () => crud.createItem.mockResolvedValue(4), () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), 100],
+    ['after a second when the store does not answer', () => crud.createItem.mockReturnValue(new Promise(() => {})), async () => {}, 1100],
+  ])('hides the sheet at once and unmounts it %s', async (_name, arrange, answer, waitMs) => {
+    arrange();
+    await renderHome();
+    act(() => listener!.next([entry(3, 1000)]));
+    await saveOne();
+    expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+    // A list without the new row leaves the hidden sheet mounted.
+    act(() => listener!.next([entry(3, 1000)]));
+    await wait(100);
+    expect(sheetMounted()).toBe(true);
+    await answer();
+    await wait(waitMs);
+    expect(sheetMounted()).toBe(false);
   });
 
   it('shows no message for a save that succeeds', async () => {

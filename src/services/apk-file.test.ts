@@ -42,6 +42,27 @@ describe('manifest of APKs built by aapt', () => {
     expect(parseBinaryManifest(await readApkManifestBytes(reader(apks[name])))).toEqual({ packageId, versionCode, versionName });
   });
 
+  it('reads them the same where the engine has no UTF-16 decoder', async () => {
+    const Decoder = TextDecoder;
+    const utf8Only = class extends Decoder {
+      constructor(label?: string, options?: TextDecoderOptions) {
+        if (label === 'utf-16le') throw new RangeError('unsupported');
+        super(label, options);
+      }
+    };
+    let parse: typeof parseBinaryManifest = parseBinaryManifest;
+    globalThis.TextDecoder = utf8Only as typeof TextDecoder;
+    try {
+      jest.isolateModules(() => ({ parseBinaryManifest: parse } = jest.requireActual('./apk-file')));
+    } finally {
+      globalThis.TextDecoder = Decoder;
+    }
+    expect(parse).not.toBe(parseBinaryManifest);
+    const bytes = await readApkManifestBytes(reader(apks.next));
+    expect(parse(bytes)).toEqual(parseBinaryManifest(bytes));
+    expect(parse(bytes).packageId).toBe('com.zelvo.app');
+  });
+
   it('refuses a manifest cut short instead of reading past it', async () => {
     const bytes = await readApkManifestBytes(reader(apks.next));
     expect(() => parseBinaryManifest(bytes.slice(0, bytes.length / 2))).toThrow(/kein Android-Paket/);

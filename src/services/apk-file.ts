@@ -24,6 +24,14 @@ const notAnApk = (why: string) => new Error(`Die Datei ist kein Android-Paket ($
 
 class DamagedManifest extends Error {}
 
+const utf16Decoder = (() => {
+  try {
+    return new TextDecoder('utf-16le');
+  } catch {
+    return undefined;
+  }
+})();
+
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
@@ -236,7 +244,8 @@ class StringPool {
   private _decode(index: number): string {
     const { at, byteLength } = this._header(index);
     if (this._utf8) return new TextDecoder('utf-8', { fatal: true }).decode(this._bytes.subarray(at, at + byteLength));
-    // By hand: not every JavaScript engine's TextDecoder knows UTF-16. In slices, to keep the argument list short.
+    if (utf16Decoder) return utf16Decoder.decode(this._bytes.subarray(at, at + byteLength));
+    // By hand where the engine's TextDecoder knows no UTF-16; in slices, to keep the argument list short.
     const units = new Uint16Array(byteLength / 2);
     for (let c = 0; c < units.length; c++) units[c] = this._data.getUint16(at + c * 2, true);
     let text = '';

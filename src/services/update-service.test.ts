@@ -169,6 +169,14 @@ describe('UpdateService', () => {
     ],
     ['no temporary directory', () => jest.mocked(getTemporaryDirectory).mockRejectedValue(new Error('kein Cache')), 'kein Cache'],
     [
+      'a full disk, in the platform\'s English',
+      () => {
+        get.mockResolvedValue(fakeResponse({ body: 'x' }));
+        jest.spyOn(trackedFileWriter, 'openFileForWriting').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+      },
+      'Das Paket konnte nicht gespeichert werden',
+    ],
+    [
       'a package the checks refuse',
       () => {
         get.mockResolvedValue(fakeResponse({ body: 'x' }));
