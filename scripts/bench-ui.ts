@@ -43,7 +43,6 @@ type Sample = Record<(typeof figures)[number]['key'], number>;
 declare global {
   interface Window {
     __benchAfterPaint?: (stamp: (at: number) => void) => void;
-    __benchFirstRowAt?: number;
     __benchFirstRow?: Promise<number>;
     __benchHeaderAt?: Promise<number>;
     __benchRow?: Promise<number>;
@@ -76,7 +75,6 @@ function firstRowProbe() {
     });
   window.__benchHeaderAt = drawn('[data-testid="table-header"]');
   window.__benchFirstRow = drawn('[data-testid="entry-row"]');
-  void window.__benchFirstRow.then((at) => (window.__benchFirstRowAt = at));
 }
 
 type StoreMessage = { type: string; sentAt: number; answeredAt?: number };
