@@ -18,6 +18,9 @@ const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-b
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
 const pressHoldMs = 80;
+// Each run saves twice (a first and a later save); the seeded entry with laengeGesamt 1000 + i is the i-th oldest.
+const savesPerRun = 2;
+const oldestLeft = 1000 + 1 + savesPerRun;
 // Every figure is taken on a phone: its viewport and pixel ratio, touch input and no hover.
 const phoneContext = {
   colorScheme: 'light',
@@ -290,7 +293,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeT
       requestAnimationFrame(onFrame);
     });
     await swipeToEnd(cdp, page, scrollSwipe.distance, scrollSwipe.speed, scrollSwipe.pauseMs);
-    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor(); // the oldest row left after the save
+    await page.getByText(`${oldestLeft} mm`, { exact: true }).waitFor(); // the oldest row left after the saves
     longFrames = await page.evaluate(() => {
       const frames = window.__benchFrames!;
       delete window.__benchFrames;
@@ -313,7 +316,7 @@ async function measureWheelScroll(cdp: CDPSession, page: Page): Promise<number> 
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(16);
     }
-    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor();
+    await page.getByText(`${oldestLeft} mm`, { exact: true }).waitFor();
   });
   return longestTask(events);
 }
