@@ -22,7 +22,7 @@ const syncHandle = (file: FileSystemFileHandle) =>
   (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
 
 /** Marks the carrying-over as done; written only after the copy was checked. */
-export const movedMarker = (fileName: string) => `${fileName}.moved-from-expo-sqlite`;
+const movedMarker = (fileName: string) => `${fileName}.moved-from-expo-sqlite`;
 
 /** The old build holds the pool for as long as one of its tabs lives; the move waits until it is closed. */
 export class OldWindowOpenError extends Error {
