@@ -5,7 +5,8 @@ import type { WaSqliteConnection } from './wa-sqlite-engine';
 export type SqliteRequest =
   | { readonly kind: 'open'; readonly path: string }
   | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlArgument[] }
-  | { readonly kind: 'perform'; readonly name: string; readonly args: unknown };
+  | { readonly kind: 'perform'; readonly name: string; readonly args: unknown }
+  | { readonly kind: 'moveAside'; readonly from: string; readonly to: string };
 
 export interface WorkerRequest {
   readonly id: number;
@@ -22,6 +23,8 @@ export interface SqliteHostOptions {
   open(path: string): Promise<WaSqliteConnection>;
   /** The operations it may be asked to run, found by name. */
   readonly operations: readonly SqlOperation<never, unknown>[];
+  /** Renames a file of the store's folder (see the damaged-file contract); only while the file is closed. */
+  moveAside(from: string, to: string): Promise<boolean>;
   /** Runs an operation while no other user of the file runs one (in the browser: every tab). */
   exclusive<R>(run: () => Promise<R>): Promise<R>;
 }
@@ -53,6 +56,9 @@ export function sqliteHost(options: SqliteHostOptions): { handle(request: Sqlite
         return undefined;
       case 'execute':
         return (await connection()).execute(request.sql, request.args) satisfies Promise<SqlResult>;
+      case 'moveAside':
+        if (opened) throw new Error('the database is still open');
+        return options.moveAside(request.from, request.to);
       case 'perform': {
         const operation = operations.get(request.name) as SqlOperation<unknown, unknown> | undefined;
         if (!operation) throw new Error(`unknown operation: ${request.name}`);
