@@ -23,7 +23,7 @@ function toError(answer: NonNullable<WorkerAnswer['error']>): Error {
 }
 
 /** Sends one request to the database worker, started on first use, and gives its answer. */
-export function send(request: SqliteRequest): Promise<unknown> {
+function send(request: SqliteRequest): Promise<unknown> {
   if (!worker) {
     worker = new Worker(new URL('./sqlite-worker', window.location.href));
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
