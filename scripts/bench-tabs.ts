@@ -19,6 +19,17 @@ async function tab(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.__storeRequest !== undefined);
+  // The app creates its tables right after the opening.
+  await page.evaluate(async () => {
+    for (;;) {
+      const ready = await window.__storeRequest!({ kind: 'execute', sql: 'SELECT COUNT(*) FROM zelvo_items', args: [] }).then(
+        () => true,
+        () => false,
+      );
+      if (ready) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
   return page;
 }
 
