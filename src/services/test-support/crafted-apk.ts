@@ -115,6 +115,8 @@ export type ZipEntry = {
   /** What the local header says instead of the directory's name and sizes. */
   localName?: string;
   localSize?: number;
+  /** A CRC-32 other than the data's, in the directory and the local header. */
+  crc?: number;
 };
 
 /** A ZIP archive of the entries, in order, with its central directory. */
@@ -124,7 +126,7 @@ export function zipArchive(entries: ZipEntry[]): Uint8Array {
   let offset = 0;
   for (const entry of entries) {
     const stored = entry.deflate ? new Uint8Array(deflateRawSync(entry.data)) : entry.data;
-    const crc = crc32(entry.data);
+    const crc = entry.crc ?? crc32(entry.data);
     const size = entry.size ?? entry.data.length;
     const compressedSize = entry.compressedSize ?? stored.length;
     const name = new TextEncoder().encode(entry.name);
@@ -213,8 +215,15 @@ export const craftedPackages: CraftedCase[] = [
     'two AndroidManifest.xml entries',
     () => zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'AndroidManifest.xml', data: plainManifest(), deflate: true }]),
     'browser',
-    /AndroidManifest\.xml mehrfach vorhanden/,
+    /Eintrag AndroidManifest\.xml mehrfach vorhanden/,
   ],
+  [
+    'two entries of another name',
+    () => zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'classes.dex', data: new Uint8Array(8) }, { name: 'classes.dex', data: new Uint8Array(9) }]),
+    'browser',
+    /Eintrag classes\.dex mehrfach vorhanden/,
+  ],
+  ['a manifest whose CRC does not match', () => apkWith(plainManifest(), { crc: 0x12345678 }), 'browser', /Prüfsumme des Manifests stimmt nicht/],
   ['a local name that differs from the directory', () => apkWith(plainManifest(), { localName: 'AndroidManifest.xmX' }), 'browser', /Name im ZIP-Eintrag weicht vom Verzeichnis ab/],
   ['local sizes that differ from the directory', () => apkWith(plainManifest(), { localSize: 99 }), 'browser', /ZIP-Eintrag weicht vom Verzeichnis ab/],
   [
