@@ -82,17 +82,40 @@ describe('verifyPackage', () => {
 });
 
 describe('crafted packages', () => {
-  it.each(craftedPackages)('%s: outcome within 100 ms', async (_name, build, checkedAs, refusal) => {
+  /** Characters and bytes decoded while `run` runs: the work a crafted string pool can force. */
+  async function decodedWhile(run: () => Promise<unknown>): Promise<number> {
+    let units = 0;
+    const decode = TextDecoder.prototype.decode;
+    const fromCharCode = String.fromCharCode;
+    const decodeSpy = jest.spyOn(TextDecoder.prototype, 'decode').mockImplementation(function (this: TextDecoder, input, options) {
+      units += input?.byteLength ?? 0;
+      return decode.call(this, input, options);
+    });
+    const charSpy = jest.spyOn(String, 'fromCharCode').mockImplementation((...codes) => {
+      units += codes.length;
+      return fromCharCode(...codes);
+    });
+    try {
+      await run();
+    } finally {
+      decodeSpy.mockRestore();
+      charSpy.mockRestore();
+    }
+    return units;
+  }
+
+  // The bound is on work, which a loaded machine does not stretch: decoding stays within twice the 1 MiB manifest
+  // cap (the old reader decoded every offset's string, hundreds of megabytes). The clock only has to catch what
+  // takes seconds.
+  it.each(craftedPackages)('%s: outcome, bounded decoding, within 2 s', async (_name, build, checkedAs, refusal) => {
     const bytes = build();
-    // The fastest of three runs: on a shared machine one run may also count the waits for a free core.
-    const times: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      const started = performance.now();
+    const started = performance.now();
+    const decoded = await decodedWhile(async () => {
       const check = verifyPackage(reader(bytes), '1.3.0', checkedAs === 'android' ? installed : undefined);
       if (refusal) await expect(check).rejects.toThrow(refusal);
       else await expect(check).resolves.toBeUndefined();
-      times.push(performance.now() - started);
-    }
-    expect(Math.min(...times)).toBeLessThan(100);
+    });
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(decoded).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
 });
