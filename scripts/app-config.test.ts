@@ -10,12 +10,11 @@ const projectRoot = resolve(__dirname, '..');
 const settings = ['EXPO_PUBLIC_UPDATE_SERVER_BASE_URL', 'EXPO_PUBLIC_UPDATE_PACKAGE_MAX_BYTES'] as const;
 type Settings = Partial<Record<(typeof settings)[number], string>>;
 
-// The config read in this process with exactly these settings; the licence registry is not rebuilt for it.
+// The config read in this process with exactly these settings.
 function extra(values: Settings): Record<string, unknown> {
-  const saved = Object.fromEntries([...settings, 'ZELVO_LICENSES_GENERATED'].map((name) => [name, process.env[name]]));
+  const saved = Object.fromEntries(settings.map((name) => [name, process.env[name]]));
   for (const name of settings) delete process.env[name];
   for (const [name, value] of Object.entries(values)) if (value !== undefined) process.env[name] = value;
-  process.env.ZELVO_LICENSES_GENERATED = '1';
   try {
     return makeConfig({ config: {} } as ConfigContext).extra!;
   } finally {
@@ -64,7 +63,6 @@ describe('the app config as expo commands read it', () => {
   it('carries both settings into the config', () => {
     const env = {
       ...process.env,
-      ZELVO_LICENSES_GENERATED: '1',
       EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: 'https://updates.example.com/zelvo',
       EXPO_PUBLIC_UPDATE_PACKAGE_MAX_BYTES: '1048576',
     };
