@@ -6,6 +6,7 @@ export type SqliteRequest =
   | { readonly kind: 'open'; readonly path: string }
   | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlArgument[] }
   | { readonly kind: 'perform'; readonly name: string; readonly args: unknown }
+  | { readonly kind: 'close' }
   | { readonly kind: 'moveAside'; readonly from: string; readonly to: string };
 
 export interface WorkerRequest {
@@ -59,6 +60,13 @@ export function sqliteHost(options: SqliteHostOptions): { handle(request: Sqlite
       case 'moveAside':
         if (opened) throw new Error('the database is still open');
         return options.moveAside(request.from, request.to);
+      case 'close': {
+        // The file's handles are let go, so that a damaged file can be moved aside and a new one opened.
+        const closing = opened;
+        opened = undefined;
+        if (closing) await (await closing.connection).close();
+        return undefined;
+      }
       case 'perform': {
         const operation = operations.get(request.name) as SqlOperation<unknown, unknown> | undefined;
         if (!operation) throw new Error(`unknown operation: ${request.name}`);
@@ -91,5 +99,6 @@ export async function openThrough(send: (request: SqliteRequest) => Promise<unkn
   return {
     execute: (sql, args) => send({ kind: 'execute', sql, args }) as Promise<SqlResult>,
     perform: <A, R>(operation: SqlOperation<A, R>, args: A) => send({ kind: 'perform', name: operation.name, args }) as Promise<R>,
+    close: async () => void (await send({ kind: 'close' })),
   };
 }
