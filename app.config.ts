@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Release builds talk to the maker's server; tests and staging override it at build time.
@@ -27,20 +26,7 @@ function updatePackageMaxBytes(): number {
   return value;
 }
 
-// Every expo command (start, export, prebuild, run:android) evaluates this config, so the licence registry is
-// rebuilt then from the installed dependencies and no build packages a stale one. Child processes inherit the flag.
-function generateLicenses(): void {
-  if (process.env.ZELVO_LICENSES_GENERATED) return;
-  execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/generate-licenses.ts'], {
-    cwd: __dirname,
-    // stdout stays clean: some tools read the evaluated config from it as JSON.
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  process.env.ZELVO_LICENSES_GENERATED = '1';
-}
-
 export default ({ config }: ConfigContext): ExpoConfig => {
-  generateLicenses();
   return {
     ...config,
     name: 'ZELVO',

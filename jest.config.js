@@ -29,6 +29,7 @@ module.exports = {
       displayName: 'component',
       rootDir: '.',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/test-support/component-setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',

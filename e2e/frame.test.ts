@@ -7,7 +7,8 @@ describe('application frame and routes', () => {
     const { context, page, errors } = await openApp(app.browser, app.url);
     await page.getByText('ZELVO', { exact: true }).first().waitFor();
     expect(await page.title()).toBe('ZELVO');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    // German texts are read as German; the toolkit's own locale stays en-US.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     // Give the database worker time to open the store in the browser.
     await page.waitForTimeout(1500);
     expect(errors).toEqual([]);
@@ -30,7 +31,7 @@ describe('application frame and routes', () => {
     '%s opened directly has a back arrow that leads home',
     async (path) => {
       const { context, page, errors } = await openApp(app.browser, `${app.url}${path}`);
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Zurück', exact: true }).click();
       await page.getByTestId('info-button').waitFor();
       expect(new URL(page.url()).pathname).toBe('/');
       expect(errors).toEqual([]);
@@ -42,13 +43,15 @@ describe('application frame and routes', () => {
     const { context, page } = await openApp(app.browser, `${app.url}/no-such-page`);
     await page.getByText('Page Not Found', { exact: true }).waitFor();
     await page.getByText('/no-such-page').waitFor();
+    // A target for a gloved finger.
+    expect((await page.getByRole('button', { name: 'Home' }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
     await page.getByText('Home', { exact: true }).click();
     await page.getByText('ZELVO', { exact: true }).first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 
-  it.each(['/Imprint', '/_sitemap'])('matches paths exactly and generates none: %s is not found', async (path) => {
+  it.each(['/Imprint', '/imprint/', '/licenses-list/', '/_sitemap'])('matches paths exactly and generates none: %s is not found', async (path) => {
     const { context, page } = await openApp(app.browser, `${app.url}${path}`);
     await page.getByText('Page Not Found', { exact: true }).waitFor();
     await context.close();

@@ -124,6 +124,7 @@ describe('home screen and the road of one calculation', () => {
 
     await page.getByTestId('clear-button').click();
     await page.getByText('Alle Einträge löschen?').waitFor();
+    await page.waitForTimeout(350); // past the guard against a double tap's second tap
     await page.mouse.click(200, 880);
     await page.getByText('Alle Einträge löschen?').waitFor({ state: 'detached' });
     expect(await rows(page).count()).toBe(1);
@@ -410,21 +411,67 @@ async function centre(page: Page, testId: string): Promise<[number, number]> {
 }
 
 describe('when the store cannot be opened', () => {
-  it('keeps the progress indicator, leaves the fields empty and saves silently', async () => {
+  it('says so in place of the table, leaves the fields empty, reports a save as failed and comes back on a retry', async () => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await context.route('**/*.wasm', (route) => route.abort());
     await page.goto(app.url);
-    await page.getByTestId('home-progress').waitFor();
+    await page.getByText('Die gespeicherten Einträge können nicht gelesen werden.').waitFor();
+    expect(await page.getByTestId('home-progress').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Erneut versuchen' }).isVisible()).toBe(true);
     await openSheet(page);
     await page.waitForTimeout(1000);
     expect(await holeFields(page)).toEqual({ gerade: '', geradeEditable: false, gehrung: '' });
     await field(page, 'Gesamtlänge').fill('3000');
     await sheet(page).getByText('Speichern').click();
     await sheet(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(1000);
-    expect(await page.getByTestId('home-progress').isVisible()).toBe(true);
+    await page.getByText(/^Fehler: Der Eintrag wurde nicht gespeichert\. \S/).waitFor();
     expect(await page.getByText('ZELVO', { exact: true }).isVisible()).toBe(true);
-    expect(errors.length).toBeGreaterThan(0);
+    // The failures are shown, none is left unhandled.
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    // Once the engine loads, a retry brings the table back without a reload.
+    await context.unroute('**/*.wasm');
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await page.getByText('Länge Aufteilung').waitFor();
+    await context.close();
+  });
+});
+
+describe('when the storage refuses a write', () => {
+  it('reports the save as failed, keeps the file sound and saves again once there is room', async () => {
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
+    await installStoreProbe(context);
+    await page.goto(app.url);
+    await header(page).waitFor();
+    const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'))!;
+    // The harness, not the app: the worker's file handles refuse every write, as a full quota does.
+    await worker.evaluate(() => {
+      type Handle = { write(...args: unknown[]): number };
+      const state = globalThis as unknown as { __storageFull?: boolean; FileSystemSyncAccessHandle: { prototype: Handle } };
+      const handle = state.FileSystemSyncAccessHandle.prototype;
+      const write = handle.write;
+      state.__storageFull = true;
+      handle.write = function (this: Handle, ...args: unknown[]) {
+        if (state.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return write.apply(this, args);
+      };
+    });
+    await openSheet(page);
+    await waitForPrefill(page);
+    await field(page, 'Gesamtlänge').fill('3000');
+    await sheet(page).getByText('Speichern').click();
+    // The browser's SQLite reports a refused write as an I/O error, whatever the cause.
+    await page.getByText('Fehler: Der Eintrag wurde nicht gespeichert. Der Speicher konnte nicht gelesen oder beschrieben werden.').waitFor();
+    expect(await rows(page).count()).toBe(0);
+
+    await worker.evaluate(() => void ((globalThis as { __storageFull?: boolean }).__storageFull = false));
+    await addEntry(page, { laengeGesamt: '4000', mitre: 'Einseitig' });
+    const integrity = await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'PRAGMA integrity_check;', args: [] }));
+    expect(integrity).toMatchObject({ rows: [{ integrity_check: 'ok' }] });
+    await page.reload();
+    await rows(page).first().waitFor();
+    expect((await rowCells(page, 0)).join(' ')).toContain('4000 mm');
+    expect(await rows(page).count()).toBe(1);
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
     await context.close();
   });
 });

@@ -16,6 +16,7 @@ module.exports = {
     ],
   },
   testTimeout: 60000,
-  // One file at a time: the build's update address is one fixed port that several files serve.
-  maxWorkers: 1,
+  // Files run side by side: each test server answers only its own file's pages, and the files that serve the
+  // build's fixed update address take turns on it.
+  maxWorkers: 3,
 };

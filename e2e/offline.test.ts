@@ -152,7 +152,7 @@ async function makeBuildB(): Promise<string> {
   await rm(join(scripts, bundle));
   const page = join(dir, 'index.html');
   await writeFile(page, (await readFile(page, 'utf8')).replace(bundle, renamed));
-  execFileSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '..', 'scripts', 'web-offline.ts'), dir], {
+  execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'scripts', 'web-offline.ts'), dir], {
     stdio: 'ignore',
   });
   return dir;

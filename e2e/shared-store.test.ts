@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, openApp } from '../test-support/harness';
+import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
 
@@ -53,6 +54,121 @@ describe('several tabs on one store', () => {
     expect(await rows(first).count()).toBe(3);
     expect(await rows(second.page).count()).toBe(3);
     expect([...errors, ...second.errors]).toEqual([]);
+    await context.close();
+  }, 180000);
+});
+
+/** A tab of the app whose database worker the test can reach. */
+async function probedTab(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const tab = await newTab(context);
+  await tab.page.waitForFunction(() => window.__storeRequest !== undefined);
+  return tab;
+}
+
+/** Runs `count` saves one after the other through the tab's worker, as its "Speichern" does; gives their ids. */
+function saveInLoop(page: Page, firstLength: number, count: number, report?: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ firstLength, count, report }) => {
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const args = ['einseitig', false, firstLength + i, 131, 70, 300];
+        const { id } = (await window.__storeRequest!({ kind: 'perform', name: 'createItem', args })) as { id: number };
+        ids.push(id);
+        if (report) await (window as unknown as Record<string, (id: number) => Promise<void>>)[report]!(id);
+      }
+      return ids;
+    },
+    { firstLength, count, report },
+  );
+}
+
+async function storedLengths(page: Page): Promise<number[]> {
+  const result = (await page.evaluate(() =>
+    window.__storeRequest!({ kind: 'execute', sql: 'SELECT laenge_gesamt FROM zelvo_items ORDER BY id', args: [] }),
+  )) as { rows: { laenge_gesamt: number }[] };
+  return result.rows.map((row) => row.laenge_gesamt);
+}
+
+async function integrity(page: Page): Promise<string> {
+  const result = (await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'PRAGMA integrity_check;', args: [] }))) as {
+    rows: { integrity_check: string }[];
+  };
+  return result.rows.map((row) => row.integrity_check).join();
+}
+
+describe('tabs saving at the same time', () => {
+  it('keeps exactly 1000 entries, each save once and none lost, with two tabs saving in a tight loop at the limit', async () => {
+    const { context, page: blank } = await openApp(app.browser, 'about:blank');
+    await installStoreProbe(context);
+    await blank.close();
+    const first = await probedTab(context);
+    await seedEntries(first.page, 1000);
+    const second = await probedTab(context);
+    const [firstIds, secondIds] = await Promise.all([saveInLoop(first.page, 5000, 40), saveInLoop(second.page, 6000, 40)]);
+    const lengths = await storedLengths(first.page);
+    expect(lengths).toHaveLength(1000);
+    expect(new Set(lengths).size).toBe(1000);
+    const saved = [...Array.from({ length: 40 }, (_, i) => 5000 + i), ...Array.from({ length: 40 }, (_, i) => 6000 + i)];
+    expect(saved.filter((length) => !lengths.includes(length))).toEqual([]);
+    // The 80 oldest entries went, and only they.
+    expect(lengths.filter((length) => length < 5000)[0]).toBe(1000 + 81);
+    expect(new Set([...firstIds, ...secondIds]).size).toBe(80);
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['closed', false],
+    ['killed', true],
+  ])('leaves a consistent file with every completed save when a tab saving in a loop is %s, again and again', async (_name, crash) => {
+    const { context, page: blank } = await openApp(app.browser, 'about:blank');
+    await installStoreProbe(context);
+    await blank.close();
+    const staying = await probedTab(context);
+    const reported: number[] = [];
+    await context.exposeFunction('reportSaved', async (id: number) => void reported.push(id));
+    let expectedCount = 0;
+    for (let round = 0; round < 8; round++) {
+      const leaving = await probedTab(context);
+      const loop = saveInLoop(leaving.page, 10000 * (round + 1), 1000, 'reportSaved').catch(() => []);
+      await leaving.page.waitForTimeout(150 + 97 * round);
+      if (crash) {
+        const cdp = await context.newCDPSession(leaving.page);
+        const crashed = leaving.page.waitForEvent('crash');
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+      }
+      await leaving.page.close();
+      await loop;
+      expect(await integrity(staying.page)).toBe('ok');
+      const ids = (await staying.page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'SELECT id FROM zelvo_items', args: [] }))) as {
+        rows: { id: number }[];
+      };
+      const stored = new Set(ids.rows.map((row) => row.id));
+      expect(reported.filter((id) => !stored.has(id))).toEqual([]);
+      expect(stored.size).toBeGreaterThanOrEqual(expectedCount);
+      expectedCount = stored.size;
+    }
+    expect(reported.length).toBeGreaterThan(0);
+    // The staying tab still saves.
+    await save(staying.page, '7777');
+    await showsEntry(staying.page, '7777');
+    expect(staying.errors).toEqual([]);
+    await context.close();
+  }, 180000);
+});
+
+describe('a browser that gives the page no storage for the worker', () => {
+  it('says so in German on the home screen, and a save fails with a message instead of vanishing', async () => {
+    const { context, page } = await openApp(app.browser, 'about:blank');
+    // As in some private windows: the worker finds no private file system.
+    await context.route('**/_expo/static/js/web/sqlite-worker-*.js', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `delete StorageManager.prototype.getDirectory;\n${await response.text()}` });
+    });
+    await page.goto(app.url);
+    await page.getByTestId('home-store-failure').getByText(/keinen Speicher für die Einträge/).waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('home-progress').count()).toBe(0);
     await context.close();
   });
 });

@@ -17,7 +17,8 @@ beforeAll(async () => {
   const [apks] = await Promise.all([
     buildTestApks(join(tmpdir(), `zelvo-e2e-apks-${process.pid}`)),
     startUpdateServer(tls, updatePort, { onlyOrigin: () => app.url }).then((server) => (updates = server)),
-    startUpdateServer(tls, 0, { onlyOrigin: () => app.url }).then((server) => (elsewhere = server)),
+    // On a port of its own that no other file knows; a redirect's request reaches it with the origin "null".
+    startUpdateServer(tls, 0).then((server) => (elsewhere = server)),
   ]);
   packageBytes = readFileSync(apks.next);
 }, 300_000);
@@ -69,6 +70,67 @@ describe('update prompt and download in the browser', () => {
     await context.close();
   });
 
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the browser back', (page: Page) => page.goBack({ waitUntil: 'commit' })],
+  ])('%s closes the prompt, which stays on the page and still counts as shown', async (_, dismiss) => {
+    publish('1.3.0');
+    const { context, page, errors } = await openApp(app.browser, app.url);
+    await prompt(page).waitFor();
+    // Both buttons are targets for a gloved finger.
+    const dialog = page.getByRole('dialog', { name: 'Update verfügbar' });
+    for (const name of ['Später', 'Jetzt aktualisieren']) {
+      const box = (await dialog.getByRole('button', { name }).boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+    await dismiss(page);
+    await prompt(page).waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByTestId('table-header').isVisible()).toBe(true);
+    await page.reload();
+    await waitForChecks(2);
+    await page.waitForTimeout(1500);
+    expect(await prompt(page).count()).toBe(0);
+    expect(updates.requests).not.toContain('/zelvo-1.3.0.apk');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['light', 412],
+    ['dark', 320],
+  ] as const)('holds the progress inside its card (%s, %i px); back hides it and the download goes on to the installer', async (scheme, width) => {
+    publish('1.3.0');
+    updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 500, chunkDelayMs: 150 });
+    const { context, page, errors } = await openApp(app.browser, app.url, { colorScheme: scheme });
+    await page.setViewportSize({ width, height: 800 });
+    await prompt(page).waitFor();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    const card = page.getByRole('dialog', { name: 'Download läuft...' });
+    await card.getByText(/^\d+%$/).waitFor();
+    await card.getByText(/MB/).waitFor({ timeout: 10_000 });
+    const boxes = await card.evaluate((dialog) => {
+      const outer = dialog.getBoundingClientRect();
+      const parts = [...dialog.querySelectorAll<HTMLElement>('[role="progressbar"], [dir="auto"]')];
+      return parts
+        .map((part) => [part.textContent || part.getAttribute('role'), part.getBoundingClientRect()] as const)
+        .filter(([, box]) => box.left < outer.left || box.right > outer.right || box.top < outer.top || box.bottom > outer.bottom)
+        .map(([name]) => name);
+    });
+    expect(boxes).toEqual([]);
+    // The status line keeps the card's inner margin to its bottom edge.
+    const [status, cardBox] = [(await card.getByText(/MB/).boundingBox())!, (await card.boundingBox())!];
+    expect(cardBox.y + cardBox.height - (status.y + status.height)).toBeGreaterThanOrEqual(16);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await card.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect((await download).suggestedFilename()).toBe('zelvo-1.3.0.apk');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('"Später" closes the prompt and downloads nothing', async () => {
     publish('1.3.0');
     const { context, page } = await openApp(app.browser, app.url);
@@ -109,7 +171,27 @@ describe('update prompt and download in the browser', () => {
     await page.getByText('Jetzt aktualisieren', { exact: true }).click();
     await page.getByText(/^Fehler: .*404/).waitFor();
     expect(await page.getByText('Download läuft...', { exact: true }).count()).toBe(0);
+    // The message leaves the add button free.
+    const message = (await page.getByText(/^Fehler: .*404/).boundingBox())!;
+    const addButton = (await page.getByTestId('add-button').boundingBox())!;
+    expect(message.y + message.height).toBeLessThanOrEqual(addButton.y);
     expect(downloaded).toBe(false);
+    await context.close();
+  });
+
+  it('after a failed download, a new start from the info dialog downloads the package', async () => {
+    publish('1.6.0');
+    const { context, page } = await openApp(app.browser, app.url);
+    await prompt(page).waitFor();
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    await page.getByText('Fehler: Server antwortete mit HTTP-Status 404').waitFor();
+    expect(await page.getByText('Download läuft...', { exact: true }).count()).toBe(0);
+    updates.reply('/zelvo-1.6.0.apk', { body: packageBytes });
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('info-button').click();
+    await page.getByTestId('info-download-button').click();
+    expect((await download).suggestedFilename()).toBe('zelvo-1.6.0.apk');
+    await page.getByText('Download läuft...', { exact: true }).waitFor({ state: 'detached' });
     await context.close();
   });
 

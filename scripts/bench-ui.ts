@@ -21,6 +21,9 @@ const seededEntries = 1000;
 // BENCH_ONLY=scroll takes the swipe scroll alone (after the load), for quick comparisons of list variants.
 const scrollOnly = process.env.BENCH_ONLY === 'scroll';
 const pressHoldMs = 80;
+// Each run saves twice (a first and a later save); the seeded entry with laengeGesamt 1000 + i is the i-th oldest.
+const savesPerRun = 2;
+const oldestLeft = 1000 + 1 + savesPerRun;
 // Every figure is taken on a phone: its viewport and pixel ratio, touch input and no hover.
 const phoneContext = {
   colorScheme: 'light',
@@ -30,8 +33,12 @@ const phoneContext = {
   hasTouch: true,
 } as const;
 const figures = [
-  { key: 'loadToRow', name: 'load to first drawn table row', goals: [1500, 400] },
-  { key: 'saveToRow', name: '"Speichern" released to new first row drawn', goals: [100, 33] },
+  { key: 'firstVisit', name: 'first visit: load to table header drawn', goals: undefined },
+  { key: 'loadToRow', name: 'installed start: load to first drawn table row', goals: [1500, 400] },
+  { key: 'openSent', name: 'installed start: load to store opening sent', goals: undefined },
+  { key: 'firstSaveToRow', name: 'first save: "Speichern" up to new row drawn', goals: [100, 33] },
+  { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
+  { key: 'saveInWorker', name: "later save: the worker's own time for it", goals: undefined },
   { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
   { key: 'longFrames', name: 'frames > 20 ms, swipes first→last (%)', goals: [10, 1] },
   { key: 'flingToPainted', name: 'fling swipes to the end: rest → rows painted', goals: [250, 50] },
@@ -42,15 +49,19 @@ type Sample = Record<(typeof figures)[number]['key'], number>;
 declare global {
   interface Window {
     __benchAfterPaint?: (stamp: (at: number) => void) => void;
-    __benchFirstRowAt?: number;
+    __benchFirstRow?: Promise<number>;
+    __benchHeaderAt?: Promise<number>;
+    __benchRow?: Promise<number>;
     __benchPressAt?: number;
-    __benchRowAt?: number;
     __benchFrames?: number[];
     __benchLastScrollAt?: number;
   }
 }
 
-/** Runs in the page before the app: stamps the time at which the first entry row has been drawn. */
+/**
+ * Runs in the page before the app: stamps the times at which the table header and the first entry row have
+ * been drawn. The driver waits on the promises, so nothing polls the page while it loads.
+ */
 function firstRowProbe() {
   // A frame's callback runs before its paint; a message posted from it is handled after the paint.
   window.__benchAfterPaint = (stamp) =>
@@ -59,15 +70,21 @@ function firstRowProbe() {
       channel.port1.onmessage = () => stamp(performance.now());
       channel.port2.postMessage(null);
     });
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="entry-row"]')) return;
-    observer.disconnect();
-    window.__benchAfterPaint!((at) => (window.__benchFirstRowAt = at));
-  });
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  const drawn = (selector: string) =>
+    new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        window.__benchAfterPaint!(done);
+      });
+      document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+    });
+  window.__benchHeaderAt = drawn('[data-testid="table-header"]');
+  window.__benchFirstRow = drawn('[data-testid="entry-row"]');
 }
 
 type StoreMessage = { type: string; sentAt: number; answeredAt?: number };
+type StoreRequestMessage = { id?: number; request?: { kind?: string; name?: string } };
 
 /**
  * Runs in the page before the app: stamps each message to the SQLite worker and the moment the page takes up
@@ -78,7 +95,7 @@ function storeTimingProbe() {
   (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages = messages;
   const listening = new WeakSet<Worker>();
   const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: { type?: string; id?: number }, transfer?: Transferable[]) {
+  Worker.prototype.postMessage = function (this: Worker, message: StoreRequestMessage, transfer?: Transferable[]) {
     if (!listening.has(this)) {
       listening.add(this);
       this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
@@ -86,7 +103,9 @@ function storeTimingProbe() {
         if (sent && sent.answeredAt === undefined) sent.answeredAt = performance.now();
       });
     }
-    if (typeof message?.id === 'number' && message.id >= 0) messages.set(message.id, { type: message.type ?? '', sentAt: performance.now() });
+    if (typeof message?.id === 'number' && message.id >= 0) {
+      messages.set(message.id, { type: message.request?.name ?? message.request?.kind ?? '', sentAt: performance.now() });
+    }
     return post.apply(this, [message, transfer ?? []] as unknown as Parameters<Worker['postMessage']>);
   } as Worker['postMessage'];
 }
@@ -104,19 +123,26 @@ async function pressTarget(page: Page, target: ReturnType<Page['getByTestId']>):
   await press(page, box.x + box.width / 2, box.y + box.height / 2);
 }
 
-type SaveRoad = { saveToRow: number; steps: { type: string; sent: number; answered: number }[] };
+type SaveRoad = { saveToRow: number; inWorker: number; steps: { type: string; sent: number; answered: number }[] };
 
-async function measureSave(page: Page): Promise<SaveRoad> {
+/** The worker's own time for each save so far, measured inside it. */
+async function workerSaveTimes(page: Page): Promise<number[]> {
+  const worker = page.workers().find((w) => w.url().includes('sqlite-worker'));
+  return worker ? worker.evaluate(() => performance.getEntriesByName('store createItem').map((entry) => entry.duration)) : [];
+}
+
+/** One save through the sheet, timed in the page from the release of "Speichern" to the new row's paint. */
+async function measureSave(page: Page, laengeGesamt: string): Promise<SaveRoad> {
   await pressTarget(page, page.getByTestId('add-button'));
   const sheet = page.getByTestId('add-bottom-sheet');
   await page.waitForFunction(
     () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
   );
-  await page.getByLabel('Gesamtlänge', { exact: true }).fill('4321');
+  await page.getByLabel('Gesamtlänge', { exact: true }).fill(laengeGesamt);
   const saveButton = sheet.getByText('Speichern', { exact: true });
   await page.waitForTimeout(400); // the sheet's opening animation has ended
-  await page.evaluate(() => {
-    delete window.__benchRowAt;
+  const savesBefore = (await workerSaveTimes(page)).length;
+  await page.evaluate((text) => {
     document.addEventListener(
       'pointerup',
       (event) => {
@@ -124,23 +150,51 @@ async function measureSave(page: Page): Promise<SaveRoad> {
       },
       { capture: true, once: true },
     );
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="entry-row"]')?.textContent?.includes('4321 mm')) return;
-      observer.disconnect();
-      window.__benchAfterPaint!((at) => (window.__benchRowAt = at));
+    window.__benchRow = new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="entry-row"]')?.textContent?.includes(text)) return;
+        observer.disconnect();
+        window.__benchAfterPaint!(done);
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  }, `${laengeGesamt} mm`);
   const box = (await saveButton.boundingBox())!;
   await press(page, box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => window.__benchRowAt !== undefined);
-  return page.evaluate(() => {
+  const road = await page.evaluate(async () => {
+    const rowAt = await window.__benchRow!;
     const pressAt = window.__benchPressAt!;
     const messages = (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages;
     const steps = [...messages.values()]
-      .filter((m) => m.sentAt >= pressAt && m.sentAt <= window.__benchRowAt!)
+      .filter((m) => m.sentAt >= pressAt && m.sentAt <= rowAt)
       .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
-    return { saveToRow: window.__benchRowAt! - pressAt, steps };
+    return { saveToRow: rowAt - pressAt, steps };
+  });
+  return { ...road, inWorker: (await workerSaveTimes(page))[savesBefore] ?? NaN };
+}
+
+/** The first visit's load (no service worker yet, an empty store) to the drawn table header. */
+async function firstVisit(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(() => window.__benchHeaderAt!);
+}
+
+/**
+ * The installed start: with the service worker in control, a reload timed in the page to the first drawn
+ * row, and when the page sent the store's opening.
+ */
+async function installedStart(page: Page): Promise<{ loadToRow: number; openSent: number }> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+  });
+  await page.reload();
+  return page.evaluate(async () => {
+    const loadToRow = await window.__benchFirstRow!;
+    const messages = (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages;
+    const open = [...messages.values()].find((m) => m.type === 'open');
+    return { loadToRow, openSent: open?.sentAt ?? NaN };
   });
 }
 
@@ -271,7 +325,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page, throttle: number,
       requestAnimationFrame(onFrame);
     });
     await swipeToEnd(cdp, page, scrollSwipe.distance, scrollSwipe.speed, scrollSwipe.pauseMs);
-    await page.getByText(`${oldest} mm`, { exact: true }).waitFor(); // the oldest row
+    await page.getByText(`${oldest} mm`, { exact: true }).waitFor(); // the oldest row left
     longFrames = await page.evaluate(() => {
       const frames = window.__benchFrames!;
       delete window.__benchFrames;
@@ -295,7 +349,7 @@ async function measureWheelScroll(cdp: CDPSession, page: Page): Promise<number> 
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(16);
     }
-    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor();
+    await page.getByText(`${oldestLeft} mm`, { exact: true }).waitFor();
   });
   return longestTask(events);
 }
@@ -407,25 +461,25 @@ async function sample(url: string, throttle: number): Promise<Sample> {
     await context.addInitScript(firstRowProbe);
     await context.addInitScript(storeTimingProbe);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.getByTestId('table-header').waitFor();
+    const firstVisitToHeader = await firstVisit(page, url);
     await seedEntries(page, seededEntries);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     if (throttle > 1) await throttleWorkers(cdp, throttle);
-    await page.reload();
-    await page.waitForFunction(() => window.__benchFirstRowAt !== undefined, undefined, { timeout: 60000 });
-    const loadToRow = await page.evaluate(() => window.__benchFirstRowAt!);
+    const { loadToRow, openSent } = await installedStart(page);
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, 1001);
-      return { loadToRow, saveToRow: NaN, swipeTask, longFrames, flingToPainted: NaN, wheelTask: NaN };
+      const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, flingToPainted: NaN, wheelTask: NaN };
+      return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
     }
-    const { saveToRow, steps } = await measureSave(page);
-    saveRoads.get(throttle)?.push(steps) ?? saveRoads.set(throttle, [steps]);
+    const first = await measureSave(page, '4321');
+    const later = await measureSave(page, '4322');
+    saveRoads.get(throttle)?.push(later.steps) ?? saveRoads.set(throttle, [later.steps]);
+    const saves = { firstSaveToRow: first.saveToRow, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
     const flingToPainted = await measureFling(context, cdp, page, throttle);
-    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, 1002);
+    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, oldestLeft);
     const wheelTask = await measureWheelScroll(cdp, page);
-    return { loadToRow, saveToRow, swipeTask, longFrames, flingToPainted, wheelTask };
+    return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...saves, swipeTask, longFrames, flingToPainted, wheelTask };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -443,6 +497,16 @@ let workerThrottleNote: string | undefined;
 const scrollSteps = new Map<number, ReturnType<typeof mainThreadSteps>[]>();
 // Per throttling rate, each run's messages to the SQLite worker during a save.
 const saveRoads = new Map<number, SaveRoad['steps'][]>();
+
+/** A frame at 60 Hz: the floor's share for drawing the new row. */
+const frameMs = 1000 / 60;
+
+/** The later save against its floor (the worker's own time for it plus one frame), unthrottled; goal ≤ 2. */
+function printSaveFloor(rates: number[], results: Map<number, Sample[]>) {
+  if (!rates.includes(1)) return;
+  const ratios = results.get(1)!.map((s) => s.saveToRow / (s.saveInWorker + frameMs));
+  console.log(`\nLater save to its floor (worker's own time + one frame), unthrottled: ${median(ratios).toFixed(2)} (goal ≤ 2)`);
+}
 
 /** The save's road: each message to the worker, when it was sent and when its answer was taken up, medians. */
 function printSaveRoad(rates: number[]) {
@@ -503,6 +567,7 @@ async function main() {
         ].join(''),
       );
     }
+    printSaveFloor(rates, results);
     printSaveRoad(rates);
     printScrollSteps(rates);
     if (process.env.BENCH_SAMPLES === '1') console.log(JSON.stringify(Object.fromEntries(results)));

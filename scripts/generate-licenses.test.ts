@@ -1,31 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { LicenseEntry } from '../src/services/license-registry';
-import { collectLicenseEntries, licensesAssetPath, splitParagraphs, writeLicensesAsset } from './generate-licenses';
+import { bundledPackages, collectLicenseEntries, licensesAssetPath, splitParagraphs, writeLicensesAsset } from './generate-licenses';
 
 const projectDir = resolve(__dirname, '..');
 
-describe('the packaged licence registry', () => {
-  it('names every production package of package-lock.json', () => {
-    // The asset that ships, not a fresh collection: a registry that was not rebuilt after an install fails here.
-    let registry: LicenseEntry[];
-    try {
-      registry = JSON.parse(readFileSync(join(projectDir, licensesAssetPath), 'utf8'));
-    } catch (error) {
-      throw new Error(`${licensesAssetPath} is missing or unreadable; run "npm run licenses" (${String(error)})`);
-    }
-    const named = new Set(registry.flatMap((entry) => entry.packages));
-    const lock = JSON.parse(readFileSync(join(projectDir, 'package-lock.json'), 'utf8'));
-    const production = Object.entries<{ dev?: boolean; link?: boolean }>(lock.packages)
-      .filter(([path, entry]) => path !== '' && !entry.dev && !entry.link)
-      .map(([path]) => path.split('node_modules/').pop()!);
-    expect(production.length).toBeGreaterThan(0);
-    expect(production.filter((name) => !named.has(name))).toEqual([]);
-  });
-
-  it.each(['react-native-paper', '@expo/vector-icons'])('holds the MIT licence text of %s', (name) => {
-    const entries = collectLicenseEntries(projectDir).filter((entry) => entry.packages.includes(name));
+describe('licence texts of installed packages', () => {
+  it.each(['react-native-paper', '@expo/vector-icons'])('hold the MIT licence text of %s', (name) => {
+    const entries = collectLicenseEntries(projectDir, new Set([`node_modules/${name}`]));
     const text = entries.flatMap((entry) => entry.paragraphs.map((p) => p.text)).join('\n');
     expect(text).toContain('Permission is hereby granted, free of charge');
   });
@@ -43,6 +27,16 @@ describe('splitParagraphs', () => {
       'list items keep their own lines, their continuations are joined',
       'Conditions:\n* first\n  goes on\n- second\n1. third\n(a) fourth\nb) fifth\nInc. is no item',
       [['Conditions:\n* first goes on\n- second\n1. third\n(a) fourth\nb) fifth Inc. is no item', 0]],
+    ],
+    [
+      'each copyright line keeps its own line',
+      'Copyright (c) 2014 TJ Holowaychuk <tj@example.com>\nCopyright (c) 2022 Jean Example\n\u00a9 2023 Someone\nand contributors',
+      [['Copyright (c) 2014 TJ Holowaychuk <tj@example.com>\nCopyright (c) 2022 Jean Example\n\u00a9 2023 Someone and contributors', 0]],
+    ],
+    [
+      'a block laid out with runs of spaces keeps its lines and columns; two spaces after a sentence are prose',
+      '    Release   Year\n              (1)\n    1.0       1991\n\nOne.  Two\nthree',
+      [['Release   Year\n          (1)\n1.0       1991', 4], ['One.  Two three', 0]],
     ],
     ['an empty text has no paragraphs', '', []],
   ])('%s', (_label, text, expected) => {
@@ -89,8 +83,10 @@ describe('collectLicenseEntries on a small project', () => {
   const byText = (entries: LicenseEntry[]) =>
     Object.fromEntries(entries.map((entry) => [entry.paragraphs.map((p) => p.text).join('|'), entry.packages]));
 
+  const everything = new Set(['alpha', '@scope/beta', 'dual', 'bare', 'alpha/node_modules/gamma', 'other-os-binary'].map((p) => `node_modules/${p}`));
+
   it('groups packages by identical text and covers nested, fallback and missing packages', () => {
-    expect(byText(collectLicenseEntries(dir))).toEqual({
+    expect(byText(collectLicenseEntries(dir, everything))).toEqual({
       'MIT text': ['alpha', '@scope/beta', 'dual'],
       'Apache text': ['dual'],
       ISC: ['bare'],
@@ -99,11 +95,44 @@ describe('collectLicenseEntries on a small project', () => {
     });
   });
 
-  it('rewrites the asset only when its content changes', () => {
-    write(licensesAssetPath, '');
-    expect(writeLicensesAsset(dir).changed).toBe(true);
-    expect(writeLicensesAsset(dir).changed).toBe(false);
-    const written: LicenseEntry[] = JSON.parse(readFileSync(join(dir, licensesAssetPath), 'utf8'));
-    expect(written.flatMap((entry) => entry.packages)).not.toContain('tooling');
+  // An export as Metro writes it: source maps of the main and a worker bundle, the registry stored by its MD5.
+  function exportWith(name: string, sources: string[][], registryFile: (md5: string) => string) {
+    const before = readFileSync(join(dir, licensesAssetPath), 'utf8');
+    const md5 = createHash('md5').update(before).digest('hex');
+    sources.forEach((list, index) => write(`${name}/_expo/static/js/bundle-${index}.js.map`, JSON.stringify({ version: 3, sources: list })));
+    write(`${name}/${registryFile(md5)}`, before);
+    return join(dir, name);
+  }
+
+  it('names what the bundles hold, not the rest of the lockfile, and puts the registry into each export', () => {
+    write(licensesAssetPath, '[]');
+    const web = exportWith(
+      'web',
+      [
+        ['__prelude__', '\u0000polyfill:external-require', '/src/app/index.tsx', '/node_modules/alpha/index.js', '/node_modules/alpha/node_modules/gamma/lib/x.js'],
+        ['/node_modules/dual/dist/engine.wasm'],
+      ],
+      (md5) => `assets/assets/legal/licenses.${md5}.txt`,
+    );
+    const android = exportWith('android', [['/node_modules/@scope/beta/icon.png', '/node_modules/alpha/index.js']], (md5) => `assets/${md5}`);
+    expect([...bundledPackages([web, android])].sort()).toEqual(
+      ['node_modules/@scope/beta', 'node_modules/alpha', 'node_modules/alpha/node_modules/gamma', 'node_modules/dual'].sort(),
+    );
+
+    expect(writeLicensesAsset(dir, [web, android]).changed).toBe(true);
+    const registry = readFileSync(join(dir, licensesAssetPath), 'utf8');
+    // The dev-only and the installed but unbundled package are left out.
+    expect(byText(JSON.parse(registry))).toEqual({ 'MIT text': ['alpha', '@scope/beta', 'dual'], 'Apache text': ['dual'], 'BSD text': ['gamma'] });
+    const md5Of = (text: string) => createHash('md5').update(text).digest('hex');
+    for (const copy of [join(web, `assets/assets/legal/licenses.${md5Of('[]')}.txt`), join(android, `assets/${md5Of('[]')}`)]) {
+      expect(readFileSync(copy, 'utf8')).toBe(registry);
+    }
+    expect(existsSync(join(web, '_expo/static/js/bundle-0.js.map'))).toBe(false);
+  });
+
+  it('refuses an export that holds no copy of the registry it was built with', () => {
+    write(licensesAssetPath, '[]');
+    const stale = exportWith('stale', [['/node_modules/alpha/index.js']], () => 'assets/assets/legal/licenses.0123.txt');
+    expect(() => writeLicensesAsset(dir, [stale])).toThrow(/holds no copy/);
   });
 });

@@ -11,7 +11,7 @@ export const e2eBuildDir = resolve(__dirname, '..', process.env.E2E_BUILD_DIR ??
 export const updatePort = Number(process.env.E2E_UPDATE_PORT ?? 47321);
 
 /** The system Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
-export function findChromium(): string {
+function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -41,7 +41,7 @@ const quietFlags = [
 // service-worker scripts are refused on a certificate error unless the browser ignores it too.
 const testCertificateFlags = ['--ignore-certificate-errors'];
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...testCertificateFlags], headless: true });
 }
 
@@ -59,7 +59,7 @@ export function launchWithProfile(
   });
 }
 
-export async function startAppServer(): Promise<RunningServer> {
+async function startAppServer(): Promise<RunningServer> {
   return startStaticServer({ root: e2eBuildDir, tls: await makeTestCertificate() });
 }
 

@@ -3,6 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 declare global {
   interface Window {
     __storeProbe?: { worker: Worker };
+    /** Sends one request to the app's database worker and gives its answer's value. */
+    __storeRequest?: (request: object) => Promise<unknown>;
   }
 }
 
@@ -23,6 +25,20 @@ function storeProbe() {
             if (event.data?.id !== openId) return;
             this.removeEventListener('message', onOpened);
             window.__storeProbe = { worker: this };
+            // Ids below zero never collide with the app's own requests, which count up from 1.
+            let lastId = 0;
+            window.__storeRequest = (request) =>
+              new Promise((done, fail) => {
+                const id = --lastId;
+                const onAnswer = (answer: MessageEvent<{ id: number; value?: unknown; error?: { message: string } }>) => {
+                  if (answer.data.id !== id) return;
+                  this.removeEventListener('message', onAnswer);
+                  if (answer.data.error) fail(new Error(answer.data.error.message));
+                  else done(answer.data.value);
+                };
+                this.addEventListener('message', onAnswer);
+                this.postMessage({ id, request });
+              });
           };
           this.addEventListener('message', onOpened);
         }
@@ -65,20 +81,6 @@ export async function seedGivenEntries(page: Page, entries: SeedEntry[]): Promis
 }
 
 async function execInStore(page: Page, sql: string): Promise<void> {
-  await page.waitForFunction(() => window.__storeProbe !== undefined);
-  await page.evaluate(async (source) => {
-    const { worker } = window.__storeProbe!;
-    // Ids below zero never collide with the app's own requests, which count up from 1.
-    const id = -1;
-    await new Promise<void>((done, fail) => {
-      const onMessage = (event: MessageEvent<{ id: number; error?: unknown }>) => {
-        if (event.data.id !== id) return;
-        worker.removeEventListener('message', onMessage);
-        if (event.data.error) fail(new Error(String(event.data.error)));
-        else done();
-      };
-      worker.addEventListener('message', onMessage);
-      worker.postMessage({ id, request: { kind: 'execute', sql: source, args: [] } });
-    });
-  }, sql);
+  await page.waitForFunction(() => window.__storeRequest !== undefined);
+  await page.evaluate((source) => window.__storeRequest!({ kind: 'execute', sql: source, args: [] }), sql);
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerResponse } from 'node:http';
 
 /** How one path answers: a status, a body sent in timed chunks, and optionally a cut or a hang. */
-export type Reply = {
+type Reply = {
   status?: number;
   body?: string | Uint8Array;
   /** Send Content-Length (the default) or stream without one. */
@@ -94,8 +94,9 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
 }
 
 /**
- * An HTTPS update server on 127.0.0.1 whose answers each test sets. With `onlyOrigin`, pages of other
- * origins (other test files' app servers sharing the build's fixed update address) get 404s only.
+ * An HTTPS update server on 127.0.0.1 whose answers each test sets. With `onlyOrigin`, it answers only the
+ * pages of that origin: browser test files run side by side and their builds share one fixed update address,
+ * so another file's page meets a dropped connection, as it would with no server there, and is not counted.
  */
 export async function startUpdateServer(
   tls: { key: string; cert: string },
@@ -105,14 +106,17 @@ export async function startUpdateServer(
   const replies = new Map<string, Reply>();
   const requests: string[] = [];
   const server: Server = createServer(tls, (req, res) => {
+    if (onlyOrigin !== undefined && req.headers.origin !== onlyOrigin()) {
+      req.socket.destroy();
+      return;
+    }
     const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
     requests.push(path);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders).end();
       return;
     }
-    const foreign = onlyOrigin !== undefined && req.headers.origin !== onlyOrigin();
-    const reply = (!foreign && replies.get(path)) || { status: 404, body: 'not found' };
+    const reply = replies.get(path) ?? { status: 404, body: 'not found' };
     if (reply.hang) return;
     (reply.raw ? sendRaw(res, reply.raw) : send(res, reply)).catch(() => res.destroy());
   });

@@ -1,3 +1,4 @@
+import { exactRoute } from '../screens/exact-route';
 import { Imprint } from '../screens/legal-document';
 
-export default Imprint;
+export default exactRoute('/imprint', Imprint);

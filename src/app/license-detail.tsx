@@ -1,3 +1,4 @@
+import { exactRoute } from '../screens/exact-route';
 import { LicenseDetailRoute } from '../screens/license-detail';
 
-export default LicenseDetailRoute;
+export default exactRoute('/license-detail', LicenseDetailRoute);

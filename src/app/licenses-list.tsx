@@ -1,3 +1,4 @@
+import { exactRoute } from '../screens/exact-route';
 import { LicensesList } from '../screens/licenses-list';
 
-export default LicensesList;
+export default exactRoute('/licenses-list', LicensesList);

@@ -1,3 +1,4 @@
+import { exactRoute } from '../screens/exact-route';
 import { PrivacyPolicy } from '../screens/legal-document';
 
-export default PrivacyPolicy;
+export default exactRoute('/privacy-policy', PrivacyPolicy);

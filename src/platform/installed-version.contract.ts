@@ -1,5 +1,5 @@
 /** What a package must match to replace the installed app. */
-export type InstalledPackage = { packageId: string; versionCode: number };
+type InstalledPackage = { packageId: string; versionCode: number };
 
 export interface InstalledVersion {
   /** The installed app's version name, e.g. "1.2.3". */

@@ -1,5 +1,5 @@
 /** What the system's handler made of a file: `done` when it was started, else why not. */
-export type OpenResult = {
+type OpenResult = {
   type: 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
   message: string;
 };

@@ -43,12 +43,12 @@ describe('opening the package on Android', () => {
   });
 
   it.each([
-    ['android.content.ActivityNotFoundException: No Activity found to handle Intent', 'noAppToOpen'],
-    ['java.lang.SecurityException: Permission Denial', 'permissionDenied'],
-    ['Current activity is no longer available', 'error'],
-  ])('turns the launcher error %p into %s with its message', async (message, type) => {
+    ['android.content.ActivityNotFoundException: No Activity found to handle Intent', 'noAppToOpen', 'Keine App zum Installieren von Paketen gefunden'],
+    ['java.lang.SecurityException: Permission Denial', 'permissionDenied', 'Keine Berechtigung, das Paket zu installieren'],
+    ['Current activity is no longer available', 'error', 'Das Installationsprogramm ließ sich nicht öffnen'],
+  ])('turns the launcher error %p into %s with a German message', async (cause, type, message) => {
     file(true);
-    launch.mockRejectedValue(new Error(message));
+    launch.mockRejectedValue(new Error(cause));
     expect(await openWithSystemHandler('/cache/updates/zelvo-1.3.0.apk', apk)).toEqual({ type, message });
   });
 });

@@ -19,9 +19,10 @@ export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (p
     });
     return { type: 'done', message: 'done' };
   } catch (error) {
-    const message = errorText(error);
-    if (/ActivityNotFound|No Activity found/i.test(message)) return { type: 'noAppToOpen', message };
-    if (/SecurityException|Permission/i.test(message)) return { type: 'permissionDenied', message };
-    return { type: 'error', message };
+    // The launcher's own texts are English; the user reads German.
+    const cause = errorText(error);
+    if (/ActivityNotFound|No Activity found/i.test(cause)) return { type: 'noAppToOpen', message: 'Keine App zum Installieren von Paketen gefunden' };
+    if (/SecurityException|Permission/i.test(cause)) return { type: 'permissionDenied', message: 'Keine Berechtigung, das Paket zu installieren' };
+    return { type: 'error', message: 'Das Installationsprogramm ließ sich nicht öffnen' };
   }
 };

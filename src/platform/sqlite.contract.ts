@@ -11,7 +11,7 @@ export interface SqlResult {
   readonly lastInsertRowId: number;
 }
 
-export type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>;
+type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>;
 
 /**
  * Statements that run one after the other, with no other statement between them; each is its own autocommit
@@ -30,6 +30,8 @@ export interface SqliteConnection {
    * operation runs here, through `execute`, one statement at a time.
    */
   perform?<A, R>(operation: SqlOperation<A, R>, args: A): Promise<R>;
+  /** Closes the file; the connection takes no statement afterwards. */
+  close(): Promise<void>;
 }
 
 export interface SqliteDriver {

@@ -1,6 +1,6 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Banner, Button, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddBottomSheet } from '../components/entry-sheet/add-bottom-sheet';
 import { ClearDialog } from '../components/dialogs/clear-dialog';
@@ -14,8 +14,9 @@ import { ZelvoTable, type Insets } from '../components/entries-table/zelvo-table
 import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
 import { useSettled } from '../components/ui/use-settled';
-import { titleBarButton } from '../components/theme/sizes';
-import { failedSaveMessage } from './store-messages';
+import { titleBarButton, touchTarget } from '../components/theme/sizes';
+import { damagedFileNotice, failedSaveMessage, storeFailureText } from './store-messages';
+import { useLeavingSheet } from './leaving-sheet';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
 const clearContainerLight = '#FFDAD4';
@@ -38,16 +39,27 @@ export function Home() {
 
   useSettled(getInstalledVersion, setPackageInfo, []);
 
+  // The name a damaged database file was kept under, until the user has read the notice.
+  const [setAside, setSetAside] = useState<string>();
+  useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
+
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
-  // The sheet closes at once; a save that fails afterwards is reported here, where the table it missed is.
+  const sheet = useLeavingSheet();
+  const { opened: sheetOpened, saving: sheetSaving } = sheet;
+  const openSheet = useCallback(() => {
+    sheetOpened();
+    setOverlay('add');
+  }, [sheetOpened]);
+  // The sheet is hidden at once; a save that fails afterwards is reported here, where the table it missed is.
   const saveEntry = useCallback(
     (saved: Promise<number>) => {
       setOverlay(undefined);
+      sheetSaving(saved);
       saved.catch((error: unknown) => {
         if (updateContext.mounted()) updateContext.showMessage(failedSaveMessage(error), Snackbar.DURATION_LONG);
       });
     },
-    [updateContext],
+    [sheetSaving, updateContext],
   );
   const actionStyle = [styles.action, { margin: 0 }];
   // The floating button covers the table's lower end: the last row's result can scroll clear of it.
@@ -84,14 +96,24 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        <HomeBody insets={tableInsets} />
+        <Banner
+          visible={setAside !== undefined}
+          icon="alert-circle-outline"
+          actions={[{ label: 'OK', onPress: () => setSetAside(undefined) }]}
+        >
+          {setAside === undefined ? '' : damagedFileNotice(setAside)}
+        </Banner>
+        <HomeBody insets={tableInsets} onListShown={sheet.listShown} />
         <FAB
           testID="add-button"
           icon="plus"
+          accessibilityLabel="Eintrag hinzufügen"
           style={[styles.fab, { bottom: fabBottom, right: fabMargin + safeArea.right }]}
-          onPress={() => setOverlay('add')}
+          onPress={openSheet}
         />
-        {overlay === 'add' ? <AddBottomSheet onDismiss={closeOverlay} onSave={saveEntry} /> : null}
+        {overlay === 'add' || sheet.leaving ? (
+          <AddBottomSheet key={sheet.sheetKey} hidden={overlay !== 'add'} onDismiss={closeOverlay} onSave={saveEntry} />
+        ) : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
         {overlay === 'info' ? (
           <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
@@ -102,22 +124,55 @@ export function Home() {
 }
 
 /** Follows the live list of entries: a new list redraws this body alone, not the screen around it. */
-const HomeBody = memo(function HomeBody({ insets }: { insets: Insets }) {
+type BodyProps = { insets: Insets; onListShown: (ids: ReadonlySet<number>) => void };
+
+const HomeBody = memo(function HomeBody({ insets, onListShown }: BodyProps) {
   const entries = useLiveList(() => DatabaseCrud.watchItems());
-  // Until the first list, and after an error until the next list: the progress indicator.
-  return entries.status === 'data' ? (
-    <ZelvoTable items={entries.value} insets={insets} />
-  ) : (
-    <View style={styles.waiting}>
-      <ActivityIndicator testID="home-progress" />
+  useEffect(() => {
+    if (entries.status === 'data') onListShown(new Set(entries.value.map((item) => item.id)));
+  }, [entries, onListShown]);
+  switch (entries.status) {
+    case 'data':
+      return <ZelvoTable items={entries.value} insets={insets} />;
+    case 'error':
+      return <StoreFailure error={entries.error} onRetry={entries.retry} />;
+    default:
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="home-progress" />
+        </View>
+      );
+  }
+});
+
+/** In place of the table when the entries cannot be read: what happened, and what the user can do. */
+function StoreFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const text = storeFailureText(error);
+  return (
+    <View style={[styles.centred, styles.failure]} testID="home-store-failure" accessibilityLiveRegion="polite">
+      <Text variant="titleMedium" role="heading" style={styles.failureText}>
+        {text.title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.failureText}>
+        {text.reason}
+      </Text>
+      <Text variant="bodyMedium" style={styles.failureText}>
+        {text.advice}
+      </Text>
+      <Button mode="contained-tonal" onPress={onRetry} contentStyle={styles.retry}>
+        Erneut versuchen
+      </Button>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
   action: titleBarButton,
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { gap: 12, paddingHorizontal: 24 },
+  failureText: { textAlign: 'center' },
+  retry: { minHeight: touchTarget },
   fab: { position: 'absolute' },
 });

@@ -1,16 +1,21 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { UpdateUiHost } from '../components/update/update-ui';
 import { useAnimatedTheme } from '../components/theme/use-animated-theme';
+import { SilentIcon } from '../components/ui/silent-icon';
+import { useScreensBehindModal } from '../components/ui/modal-focus';
 
 const appTitle = 'ZELVO';
+const paperSettings = { icon: SilentIcon };
 
 /** The application frame: title, light and dark themes from the seed colour, and the router's page stack. */
 export function MyApp() {
   const dark = useColorScheme() === 'dark';
   const theme = useAnimatedTheme(dark);
+  // In the browser the overlay itself hides the rest of the page.
+  const behindModal = useScreensBehindModal();
   const navigationTheme = useMemo(() => {
     const base = dark ? DarkTheme : DefaultTheme;
     return {
@@ -19,18 +24,28 @@ export function MyApp() {
     };
   }, [dark, theme]);
 
+  // The app's texts are German, so a screen reader reads the page as German. The toolkit itself stays on its
+  // one locale, en-US, and its few built-in labels stay English.
   useEffect(() => {
-    if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+    if (Platform.OS === 'web') document.documentElement.lang = 'de';
   }, []);
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
         {/* Every page carries the app's title, so the task switcher and the browser tab always read ZELVO. */}
         <UpdateUiHost>
-          <Stack screenOptions={{ headerShown: false, title: appTitle }} />
+          <View
+            style={styles.screens}
+            importantForAccessibility={behindModal ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={behindModal}
+          >
+            <Stack screenOptions={{ headerShown: false, title: appTitle }} />
+          </View>
         </UpdateUiHost>
       </ThemeProvider>
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({ screens: { flex: 1 } });

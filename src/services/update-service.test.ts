@@ -169,6 +169,14 @@ describe('UpdateService', () => {
     ],
     ['no temporary directory', () => jest.mocked(getTemporaryDirectory).mockRejectedValue(new Error('kein Cache')), 'kein Cache'],
     [
+      'a full disk, in the platform\'s English',
+      () => {
+        get.mockResolvedValue(fakeResponse({ body: 'x' }));
+        jest.spyOn(trackedFileWriter, 'openFileForWriting').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+      },
+      'Das Paket konnte nicht gespeichert werden',
+    ],
+    [
       'a package the checks refuse',
       () => {
         get.mockResolvedValue(fakeResponse({ body: 'x' }));
@@ -267,9 +275,11 @@ describe('UpdateService', () => {
       expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-2.0.0.apk']);
     });
 
-    it('keeps the handed-over package while it is newer than the installed app, and drops it once installed', async () => {
+    it('keeps the last handed-over package while it is newer than the installed app, and drops it once installed', async () => {
       get.mockResolvedValue(fakeResponse({ body: 'x' }));
+      await download('2.9.0');
       await download('3.0.0');
+      expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-3.0.0.apk']);
       await UpdateService.instance.clearUpdatesFolder();
       expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-3.0.0.apk']);
       mockInstalled.version = '3.0.0';

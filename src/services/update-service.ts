@@ -30,6 +30,16 @@ function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
+const notSaved = 'Das Paket konnte nicht gespeichert werden';
+const notRead = 'Das Paket konnte nicht gelesen werden';
+
+/** The platform's file errors are English; the user reads in German which step failed. */
+function fileStep<T>(step: Promise<T>, failure: string): Promise<T> {
+  return step.catch((error: unknown) => {
+    throw new Error(failure, { cause: error });
+  });
+}
+
 async function updatesFolder(): Promise<string> {
   return joinPath(await getTemporaryDirectory(), updatesFolderName);
 }
@@ -109,12 +119,16 @@ export class UpdateService {
       }
       await this._verify(partPath, version);
       written.push(path);
-      await moveFile(partPath, path);
+      await fileStep(moveFile(partPath, path), notSaved);
       progress.status.value = 'Download abgeschlossen';
       dialog?.close();
       await delay(handOverDelayMs);
       const result = await openWithSystemHandler(path, packageMimeType);
-      if (result.type === 'done') this._handedOver = { path, version };
+      if (result.type === 'done') {
+        this._handedOver = { path, version };
+        // A package handed over earlier in this run is outdated by this one.
+        await this.clearUpdatesFolder();
+      }
       if (result.type !== 'done' && context.mounted()) {
         context.showMessage(`Installation: ${result.message}`, installMessageMs);
       }
@@ -130,9 +144,10 @@ export class UpdateService {
   }
 
   private async _verify(path: string, version: string): Promise<void> {
-    const file = await openFileForReading(path);
+    const file = await fileStep(openFileForReading(path), notRead);
     try {
-      await verifyPackage(file, version, await getInstalledPackage());
+      const reader = { size: file.size, read: (offset: number, length: number) => fileStep(file.read(offset, length), notRead) };
+      await verifyPackage(reader, version, await getInstalledPackage());
     } finally {
       file.close();
     }
@@ -151,12 +166,12 @@ export class UpdateService {
       if (response.status !== 200) throw new Error(`Server antwortete mit HTTP-Status ${response.status}`);
       const total = response.contentLength;
       const hash = sha256.create();
-      const file = await openFileForWriting(path);
+      const file = await fileStep(openFileForWriting(path), notSaved);
       try {
         const start = Date.now();
         let received = 0;
         for (let chunk = await response.read(); chunk; chunk = await response.read()) {
-          await file.write(chunk);
+          await fileStep(file.write(chunk), notSaved);
           hash.update(chunk);
           received += chunk.length;
           if (total <= 0) continue;
@@ -166,7 +181,7 @@ export class UpdateService {
           progress.status.value = progressLine(received, total, elapsedSeconds);
         }
       } finally {
-        await file.close();
+        await fileStep(file.close(), notSaved);
       }
       return bytesToHex(hash.digest());
     } finally {

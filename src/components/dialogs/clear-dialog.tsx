@@ -1,12 +1,15 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
-import { useEscapeKey } from '../ui/use-escape-key';
+import { AppDialog } from '../ui/app-dialog';
+import { touchTarget } from '../theme/sizes';
 
 type Props = { onDismiss: () => void };
 
+const title = 'Alle Einträge löschen?';
+
 /** Asks before deleting every entry; the settings row is left alone. */
 export function ClearDialog({ onDismiss }: Props) {
-  useEscapeKey(onDismiss);
   const _onClear = async () => {
     await DatabaseCrud.deleteAll();
   };
@@ -17,21 +20,24 @@ export function ClearDialog({ onDismiss }: Props) {
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss}>
-        <Dialog.Title>Alle Einträge löschen?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Wenn Sie fortfahren, werden alle Einträge der Tabelle unwiderruflich gelöscht.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="contained-tonal" onPress={onDismiss}>
-            Abbrechen
-          </Button>
-          <Button mode="contained" onPress={clear}>
-            Löschen
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog label={title} onBack={onDismiss} onScrimPress={onDismiss} testID="clear-dialog">
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Wenn Sie fortfahren, werden alle Einträge der Tabelle unwiderruflich gelöscht.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained-tonal" onPress={onDismiss} contentStyle={styles.target}>
+          Abbrechen
+        </Button>
+        <Button mode="contained" onPress={clear} contentStyle={styles.target}>
+          Löschen
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  // A target for a gloved finger.
+  target: { minHeight: touchTarget, minWidth: touchTarget },
+});

@@ -8,8 +8,6 @@ import { renderWithTheme } from '../test-support/render-with-theme';
 import { formulaLines } from '../../../test-support/formula-lines';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('../../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
-jest.mock('../../services/version-checker', () => ({ VersionChecker: jest.fn() }));
 
 const download = jest.mocked(UpdateService.instance.downloadAndInstallApk);
 const push = jest.mocked(router.push);

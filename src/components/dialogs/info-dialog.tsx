@@ -1,12 +1,13 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import type { UpdateContext } from '../../services/update-context';
 import { downloadOffer, offerFrom, type UpdateOffer } from '../../services/update-offer';
 import { VersionChecker } from '../../services/version-checker';
 import { useAppTheme } from '../theme/theme';
-import { useEscapeKey } from '../ui/use-escape-key';
+import { AppDialog } from '../ui/app-dialog';
+import { afterOverlayClosed } from '../ui/overlay-back';
 import { useSettled } from '../ui/use-settled';
 import { titleBarButton, touchTarget } from '../theme/sizes';
 
@@ -61,7 +62,6 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
   const [versionChecker] = useState(() => new VersionChecker());
   // Taken from the checker once its check has answered: the version the note shows is the one the button downloads.
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
-  useEscapeKey(onDismiss);
 
   useSettled(
     () => versionChecker.checkForUpdate(),
@@ -76,54 +76,52 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
 
   const _navigate = (path: Href) => {
     onDismiss();
-    router.push(path);
+    afterOverlayClosed(() => router.push(path));
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.titleRow}>
-            <View style={styles.titleText}>
-              <Text variant="headlineSmall">ZELVO</Text>
-              <Text variant="bodySmall">
-                {`Version ${version ?? 'Loading...'}`}
-                {offer ? (
-                  <Text style={[styles.bold, { color: theme.colors.primary }]}>{` → ${offer.latestVersion}: Update verfügbar`}</Text>
-                ) : null}
-              </Text>
-            </View>
-            {offer ? (
-              <IconButton
-                testID="info-download-button"
-                mode="contained"
-                icon="download"
-                accessibilityLabel="Update herunterladen"
-                containerColor={theme.colors.primary}
-                iconColor={theme.colors.onPrimary}
-                style={styles.downloadButton}
-                onPress={download}
-              />
-            ) : null}
+    <AppDialog label="ZELVO" onBack={onDismiss} onScrimPress={onDismiss} style={styles.dialog} testID="info-dialog">
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.titleRow}>
+          <View style={styles.titleText}>
+            <Text variant="headlineSmall">ZELVO</Text>
+            <Text variant="bodySmall">
+              {`Version ${version ?? 'Loading...'}`}
+              {offer ? (
+                <Text style={[styles.bold, { color: theme.colors.primary }]}>{` → ${offer.latestVersion}: Update verfügbar`}</Text>
+              ) : null}
+            </Text>
           </View>
-          <FormulaDisplay />
-          <View style={styles.links}>
-            <Button mode="text" onPress={() => _navigate('/licenses-list')} contentStyle={styles.target}>
-              View Packages & Licenses
-            </Button>
-            <Button mode="text" onPress={() => _navigate('/imprint')} contentStyle={styles.target}>
-              Imprint
-            </Button>
-            <Button mode="text" onPress={() => _navigate('/privacy-policy')} contentStyle={styles.target}>
-              Privacy Policy
-            </Button>
-          </View>
-          <Button mode="contained" onPress={onDismiss} contentStyle={styles.target}>
-            Schließen
+          {offer ? (
+            <IconButton
+              testID="info-download-button"
+              mode="contained"
+              icon="download"
+              accessibilityLabel="Update herunterladen"
+              containerColor={theme.colors.primary}
+              iconColor={theme.colors.onPrimary}
+              style={styles.downloadButton}
+              onPress={download}
+            />
+          ) : null}
+        </View>
+        <FormulaDisplay />
+        <View style={styles.links}>
+          <Button mode="text" onPress={() => _navigate('/licenses-list')} contentStyle={styles.target}>
+            View Packages & Licenses
           </Button>
-        </ScrollView>
-      </Dialog>
-    </Portal>
+          <Button mode="text" onPress={() => _navigate('/imprint')} contentStyle={styles.target}>
+            Imprint
+          </Button>
+          <Button mode="text" onPress={() => _navigate('/privacy-policy')} contentStyle={styles.target}>
+            Privacy Policy
+          </Button>
+        </View>
+        <Button mode="contained" onPress={onDismiss} contentStyle={styles.target}>
+          Schließen
+        </Button>
+      </ScrollView>
+    </AppDialog>
   );
 }
 

@@ -1,8 +1,8 @@
 /** The two hole distances of a row as drawn: both at one text size, each whole or as "…" alone. */
 export type FittedDistances = { fontSize: number; gerade: string; gehrung: string };
 
-export const ellipsis = '…';
-export const smallestFontSize = 10;
+const ellipsis = '…';
+const smallestFontSize = 10;
 const sizeStep = 0.5;
 
 /**

@@ -3,9 +3,6 @@ import { ZelvoItem } from '../../database/database.g';
 import { renderWithTheme, darkTheme, lightTheme } from '../test-support/render-with-theme';
 import { ZelvoTable } from './zelvo-table';
 
-jest.mock('../../platform/text-asset', () => ({
-  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
-}));
 
 const insets = { left: 8, top: 8, right: 8, bottom: 8 };
 const item = (id: number, overrides: Partial<ZelvoItem> = {}) => {

@@ -133,7 +133,7 @@ function fitColumn1(text: TextStyle, gerade: string, gehrung: string) {
 }
 
 /** What a screen reader says for column 1, where the picture alone tells the mitre kind. */
-export function column1Label(item: ZelvoItem): string {
+function column1Label(item: ZelvoItem): string {
   return `Gerade ${formatWhole(item.lochabstandGerade)} mm, ${item.gehrung}, Gehrung ${formatWhole(item.lochabstandGehrung)} mm`;
 }
 

@@ -13,9 +13,6 @@ jest.mock('react-native-paper', () => {
   const Radio = ({ status }: { status: string }) => <View accessibilityState={{ checked: status === 'checked' }} />;
   return { ...paper, RadioButton: Object.assign(Radio, { Android: Radio }) };
 });
-jest.mock('../../platform/text-asset', () => ({
-  loadTextAsset: () => Promise.resolve('<svg viewBox="0 0 48 24"><path fill="currentColor" d="M0 0H48V24Z"/></svg>'),
-}));
 
 const crud = jest.mocked(DatabaseCrud);
 
@@ -205,11 +202,19 @@ describe('saving', () => {
     }
   });
 
-  it('stores nothing on Abbrechen or a tap outside', async () => {
+  it('stores nothing on Abbrechen or a tap outside; a tap outside right after opening closes nothing', async () => {
+    // The clock stands still while the sheet opens, so the first tap outside falls within the guard however slow the machine.
+    const openedAt = performance.now();
+    const clock = jest.spyOn(performance, 'now').mockReturnValue(openedAt);
     const onDismiss = await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), '3000');
+    // The second tap of a double tap on the add button.
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    expect(onDismiss).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Abbrechen'));
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim'));
+    clock.mockReturnValue(openedAt + 300);
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    clock.mockRestore();
     expect(onDismiss).toHaveBeenCalledTimes(2);
     await act(async () => {});
     expect(crud.createItem).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
 import { BottomSheet } from '../ui/bottom-sheet';
@@ -17,11 +17,22 @@ const mitreRows: { value: Gehrung; label: string }[] = [
   { value: 'einseitig', label: 'Einseitig' },
 ];
 
-type LengthFieldProps = { label: string; text: string; onChangeText: (text: string) => void; disabled?: boolean };
+type LengthFieldProps = {
+  label: string;
+  text: string;
+  onChangeText: (text: string) => void;
+  disabled?: boolean;
+  inputRef?: RefObject<NativeTextInput | null>;
+  autoFocus?: boolean;
+  /** The keyboard's enter key: on to the next field, or the sheet's own action on the last one. */
+  onSubmit: () => void;
+  last?: boolean;
+};
 
-function LengthField({ label, text, onChangeText, disabled }: LengthFieldProps) {
+function LengthField({ label, text, onChangeText, disabled, inputRef, autoFocus, onSubmit, last }: LengthFieldProps) {
   return (
     <TextInput
+      ref={inputRef}
       mode="outlined"
       label={label}
       accessibilityLabel={label}
@@ -30,7 +41,15 @@ function LengthField({ label, text, onChangeText, disabled }: LengthFieldProps) 
       onChangeText={(typed) => onChangeText(fieldDigits(typed))}
       keyboardType="number-pad"
       inputMode="numeric"
+      autoFocus={autoFocus}
+      returnKeyType={last ? 'done' : 'next'}
+      enterKeyHint={last ? 'done' : 'next'}
+      // The keyboard stays up while enter moves on to the next field.
+      submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={onSubmit}
       disabled={disabled}
+      // A disabled field is only read-only in the browser: it must not take focus either.
+      tabIndex={disabled ? -1 : 0}
       right={<TextInput.Affix text="mm" />}
       style={styles.field}
     />
@@ -47,16 +66,37 @@ type SelectionRowProps = {
   mark: ReactNode;
 };
 
+// In the browser, the mark (a control of its own in the toolkit) is taken out of the Tab order and the tree.
+const inertOnWeb = (node: unknown) => {
+  if (Platform.OS === 'web' && node instanceof HTMLElement) node.setAttribute('inert', '');
+};
+
+// The browser's keys for a radio or checkbox: Enter is the toolkit's, Space is added here.
+const spaceSelects = (onPress: () => void) =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (event: { key: string; preventDefault(): void }) => {
+          if (event.key !== ' ') return;
+          event.preventDefault();
+          onPress();
+        },
+      }
+    : {};
+
 /** A radio or checkbox row: one touch target, high enough for gloves, announced with its state. */
 function SelectionRow({ role, label, checked, onPress, leading, mark }: SelectionRowProps) {
   return (
-    <TouchableRipple onPress={onPress} role={role} aria-checked={checked} accessibilityLabel={label}>
+    <TouchableRipple onPress={onPress} role={role} aria-checked={checked} accessibilityLabel={label} {...spaceSelects(onPress)}>
       <View style={styles.selectionRow}>
-        {leading}
+        {leading ? (
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            {leading}
+          </View>
+        ) : null}
         <Text variant="bodyLarge" style={styles.selectionLabel}>
           {label}
         </Text>
-        <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+        <View ref={inertOnWeb} aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
           {mark}
         </View>
       </View>
@@ -68,6 +108,26 @@ function SelectionRow({ role, label, checked, onPress, leading, mark }: Selectio
 // would redraw for its blur although both buttons close the sheet; on Android a tap leaves the focus alone.
 const keepFieldFocus = Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
+/** The two mitre rows, each with its picture; one of them is selected. */
+function MitreRows({ gehrung, onChanged }: { gehrung: Gehrung; onChanged: (value: Gehrung) => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.mitreSection}>
+      {mitreRows.map((row) => (
+        <SelectionRow
+          key={row.value}
+          role="radio"
+          label={row.label}
+          checked={gehrung === row.value}
+          onPress={() => onChanged(row.value)}
+          leading={<MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />}
+          mark={<RadioButton.Android value={row.value} status={gehrung === row.value ? 'checked' : 'unchecked'} focusable={false} />}
+        />
+      ))}
+    </View>
+  );
+}
+
 type Props = {
   /** Closes the sheet without saving. */
   onDismiss: () => void;
@@ -77,11 +137,21 @@ type Props = {
    * a stored entry is not part of it.
    */
   onSave: (saved: Promise<number>) => void;
+  /** Gone from the screen while the caller lets a save finish before it unmounts the sheet. */
+  hidden?: boolean;
 };
 
 /** The form for one calculation; saving stores the entry and remembers the typed hole distances. */
-export function AddBottomSheet({ onDismiss, onSave }: Props) {
-  const theme = useAppTheme();
+export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
+  return (
+    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} hidden={hidden} testID="add-bottom-sheet">
+      <EntryForm onDismiss={onDismiss} onSave={onSave} />
+    </BottomSheet>
+  );
+}
+
+// Kept from rendering again when the sheet is hidden: redrawing every field would cost the save's click its time.
+const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hidden'>) {
   const [gekoppelt, setGekoppelt] = useState(false);
   const [gehrung, setGehrung] = useState<Gehrung>('beidseitig');
   const [laengeGesamtText, setLaengeGesamtText] = useState('');
@@ -122,35 +192,46 @@ export function AddBottomSheet({ onDismiss, onSave }: Props) {
   // The insert is on its way when _onSave returns; the sheet closes without waiting for it.
   const save = () => onSave(_onSave());
 
+  const geradeField = useRef<NativeTextInput>(null);
+  const gehrungField = useRef<NativeTextInput>(null);
+  const geradeEnabled = gehrung === 'einseitig';
+  const afterGesamt = () => (geradeEnabled ? geradeField : gehrungField).current?.focus();
+  const afterGehrung = () => {
+    if (laengeGesamt !== 0) save();
+  };
+
   return (
-    <BottomSheet onDismiss={onDismiss} testID="add-bottom-sheet">
+    <>
       <Divider />
       <View style={styles.section}>
-        <LengthField label="Gesamtlänge" text={laengeGesamtText} onChangeText={setLaengeGesamtText} />
+        <LengthField
+          label="Gesamtlänge"
+          text={laengeGesamtText}
+          onChangeText={setLaengeGesamtText}
+          autoFocus
+          onSubmit={afterGesamt}
+        />
       </View>
       <Divider />
-      <View style={styles.mitreSection}>
-        {mitreRows.map((row) => (
-          <SelectionRow
-            key={row.value}
-            role="radio"
-            label={row.label}
-            checked={gehrung === row.value}
-            onPress={() => _onChanged(row.value)}
-            leading={<MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />}
-            mark={<RadioButton.Android value={row.value} status={gehrung === row.value ? 'checked' : 'unchecked'} focusable={false} />}
-          />
-        ))}
-      </View>
+      <MitreRows gehrung={gehrung} onChanged={_onChanged} />
       <Divider />
       <View style={[styles.section, styles.holes]}>
         <LengthField
           label="Lochabstand Gerade"
           text={lochabstandGeradeText}
           onChangeText={setLochabstandGeradeText}
-          disabled={gehrung === 'beidseitig'}
+          disabled={!geradeEnabled}
+          inputRef={geradeField}
+          onSubmit={() => gehrungField.current?.focus()}
         />
-        <LengthField label="Lochabstand Gehrung" text={lochabstandGehrungText} onChangeText={setLochabstandGehrungText} />
+        <LengthField
+          label="Lochabstand Gehrung"
+          text={lochabstandGehrungText}
+          onChangeText={setLochabstandGehrungText}
+          inputRef={gehrungField}
+          onSubmit={afterGehrung}
+          last
+        />
       </View>
       <Divider />
       <SelectionRow
@@ -169,17 +250,19 @@ export function AddBottomSheet({ onDismiss, onSave }: Props) {
           Speichern
         </Button>
       </View>
-    </BottomSheet>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingVertical: 12 },
   mitreSection: { paddingVertical: 4 },
   selectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, paddingHorizontal: 16, paddingVertical: 4, gap: 16 },
   selectionLabel: { flex: 1 },
-  holes: { flexDirection: 'row', gap: 12 },
-  field: { flex: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  // Side by side where both labels fit whole; one above the other on a narrow or zoomed screen.
+  holes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  field: { flexGrow: 1, flexBasis: 130 },
+  // On a narrow screen the buttons wrap rather than leave it.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { minHeight: touchTarget },
 });

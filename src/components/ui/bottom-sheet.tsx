@@ -1,12 +1,10 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
-  BackHandler,
   KeyboardAvoidingView,
   PanResponder,
   type PanResponderGestureState,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -15,7 +13,9 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme/theme';
-import { useEscapeKey } from './use-escape-key';
+import { useModalFocus } from './modal-focus';
+import { useOverlayBack } from './overlay-back';
+import { Scrim } from './scrim';
 
 const useNativeDriver = Platform.OS !== 'web';
 const openDuration = 250;
@@ -25,7 +25,18 @@ const closeVelocity = 0.5;
 // Movement below this stays a tap or a sideways swipe.
 const dragSlop = 8;
 
-type Props = { onDismiss: () => void; children: ReactNode; testID?: string };
+type Props = {
+  /** The sheet's name for assistive technology. */
+  label: string;
+  onDismiss: () => void;
+  /**
+   * Gone from the screen at once, while the caller still has work to finish before it unmounts the sheet:
+   * nothing in it can be seen, touched or focused, and focus is back on the opener.
+   */
+  hidden?: boolean;
+  children: ReactNode;
+  testID?: string;
+};
 
 /**
  * A modal sheet at the bottom of the screen, as wide as the screen, as high as its content up to
@@ -41,7 +52,7 @@ export function BottomSheet(props: Props) {
   );
 }
 
-function SheetFrame({ onDismiss, children, testID }: Props) {
+function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Props) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -52,14 +63,12 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
     Animated.timing(translateY, { toValue: 0, duration: openDuration, useNativeDriver }).start();
   }, [translateY]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onDismiss]);
-  useEscapeKey(onDismiss);
+  const frame = useRef<View>(null);
+  const sheet = useRef<View>(null);
+  // A hidden sheet keeps its place on top: a back action then closes nothing and leaves the page alone.
+  useOverlayBack(hidden ? ignoreBack : onDismiss);
+  useSilentWhileHidden(frame, hidden);
+  useModalFocus(frame, sheet, !hidden);
 
   // Content scrolled down scrolls back first; only at its top does a drag down move the sheet.
   const [contentAtTop, setContentAtTop] = useState(true);
@@ -82,15 +91,22 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
   }, [contentAtTop, height, onDismiss, translateY]);
 
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID}>
-      <Pressable
-        testID="bottom-sheet-scrim"
-        accessibilityRole="button"
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={onDismiss}
-      />
+    <View
+      ref={frame}
+      style={[StyleSheet.absoluteFill, hidden && styles.hidden]}
+      aria-hidden={hidden}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      testID={testID}
+    >
+      <Scrim onPress={onDismiss} testID="bottom-sheet-scrim" />
       <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
         <Animated.View
+          ref={sheet}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          tabIndex={-1}
+          accessibilityViewIsModal
           {...drag.panHandlers}
           onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
           style={[
@@ -121,7 +137,32 @@ function SheetFrame({ onDismiss, children, testID }: Props) {
   );
 }
 
+const ignoreBack = () => {};
+
+// What a field reports as the focus leaves it or its text settles.
+const fieldEvents = ['blur', 'focusout', 'change'] as const;
+
+/**
+ * In the browser, a hidden sheet's fields tell the app nothing more: moving the focus out of a hidden field would
+ * otherwise redraw and animate it, in the very moment the save's new row is on its way.
+ */
+function useSilentWhileHidden(frame: RefObject<View | null>, hidden: boolean) {
+  // Before the focus moves, which the modal focus does in a later effect.
+  useLayoutEffect(() => {
+    const node = frame.current as unknown;
+    if (Platform.OS !== 'web' || !hidden || !(node instanceof HTMLElement)) return;
+    const stop = (event: Event) => {
+      if (event.target instanceof Node && node.contains(event.target)) event.stopImmediatePropagation();
+    };
+    for (const type of fieldEvents) window.addEventListener(type, stop, true);
+    return () => {
+      for (const type of fieldEvents) window.removeEventListener(type, stop, true);
+    };
+  }, [frame, hidden]);
+}
+
 const styles = StyleSheet.create({
+  hidden: { display: 'none' },
   anchor: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingVertical: 22 },

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { touchTarget } from '../theme/sizes';
 
 type Props = {
   title: string;
@@ -19,16 +20,48 @@ function goBack() {
   else router.replace('/');
 }
 
+/** Whether the keyboard focus is nowhere, or on a page that the router has hidden. */
+function focusLost(): boolean {
+  const focus = document.activeElement;
+  return !focus || focus === document.body || !focus.isConnected || focus.closest('[aria-hidden="true"], [inert]') !== null;
+}
+
+/**
+ * In the browser, a new page takes the focus from the page it covers: onto its title, where a screen reader
+ * starts reading it. A page that comes back to the front finds the focus on the page body, not in a hidden page.
+ */
+function usePageFocus(bar: RefObject<View | null>, pushed: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !pushed) return;
+    // The router hides the covered page in the same frame.
+    const frame = requestAnimationFrame(() => {
+      const node = (bar.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="heading"]');
+      if (!node || !focusLost()) return;
+      node.tabIndex = -1;
+      node.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [bar, pushed]);
+}
+
 /** A screen's title bar; pushed screens get the back arrow, the bottom page does not. */
 export function TitleBar({ title, children, backToHome }: Props) {
   const showBack = backToHome || router.canGoBack();
+  const bar = useRef<View>(null);
+  usePageFocus(bar, showBack);
   return (
-    <Appbar.Header elevated={false} statusBarHeight={undefined} style={children ? styles.noEndPadding : undefined}>
-      {showBack ? <Appbar.BackAction onPress={goBack} /> : null}
-      <Appbar.Content title={title} />
-      {children}
-    </Appbar.Header>
+    <View ref={bar}>
+      <Appbar.Header elevated={false} statusBarHeight={undefined} style={children ? styles.noEndPadding : undefined}>
+        {showBack ? <Appbar.BackAction onPress={goBack} accessibilityLabel="Zurück" style={styles.target} /> : null}
+        <Appbar.Content title={title} />
+        {children}
+      </Appbar.Header>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ noEndPadding: { paddingRight: 0 } });
+const styles = StyleSheet.create({
+  noEndPadding: { paddingRight: 0 },
+  // A target for a gloved finger.
+  target: { width: touchTarget, height: touchTarget },
+});

@@ -12,8 +12,6 @@ import { UpdateUiHost } from './update-ui';
 jest.mock('../../database/database-crud', () => ({
   DatabaseCrud: { readAppSettings: jest.fn(), updateLastUpdateDialogShown: jest.fn() },
 }));
-jest.mock('../../services/version-checker', () => ({ VersionChecker: jest.fn() }));
-jest.mock('../../services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
 
 const download = jest.mocked(UpdateService.instance.downloadAndInstallApk);
 
@@ -45,8 +43,9 @@ async function renderAlert() {
   await screen.findByText('Update verfügbar');
 }
 
-// The dialog animates out on real timers, which a loaded machine stretches well past the usual seconds.
-const closing = { timeout: 15000 };
+// The dialog animates out on timers: fake ones, which waitFor advances, so the close takes no real time.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('CustomUpgradeAlert', () => {
   it('shows its content and the offer with both versions', async () => {
@@ -62,14 +61,14 @@ describe('CustomUpgradeAlert', () => {
   it('"Später" closes the dialog without a download', async () => {
     await renderAlert();
     fireEvent.press(screen.getByText('Später'));
-    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), closing);
+    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull());
     expect(download).not.toHaveBeenCalled();
   });
 
   it('"Jetzt aktualisieren" downloads the offered version with a context that stays on screen', async () => {
     await renderAlert();
     fireEvent.press(screen.getByText('Jetzt aktualisieren'));
-    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull(), closing);
+    await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull());
     expect(download).toHaveBeenCalledWith(expect.anything(), '1.3.0', 'ab'.repeat(32));
     // The dialog is gone, yet a failure of this download can still be shown.
     const context = download.mock.calls[0]![0] as UpdateContext;

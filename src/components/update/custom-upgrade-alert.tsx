@@ -1,8 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../ui/app-dialog';
 import { downloadOffer, type UpdateOffer } from '../../services/update-offer';
 import { _CustomUpgradeAlertState } from './custom-upgrade-alert-state';
 import { useUpdateContext } from './update-ui';
+import { touchTarget } from '../theme/sizes';
+
+const title = 'Update verfügbar';
 
 function offerText({ currentVersion, latestVersion }: UpdateOffer): string {
   return (
@@ -23,6 +28,8 @@ export function CustomUpgradeAlert({ children }: { children: ReactNode }) {
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
+  const dismiss = () => setOffer(null);
+
   const later = () => {
     setOffer(null);
     state._onLater();
@@ -36,20 +43,28 @@ export function CustomUpgradeAlert({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      <Portal>
-        <Dialog visible={offer !== null} onDismiss={() => setOffer(null)}>
-          <Dialog.Title>Update verfügbar</Dialog.Title>
-          <Dialog.Content>{offer ? <Text variant="bodyMedium">{offerText(offer)}</Text> : null}</Dialog.Content>
+      {offer ? (
+        // Dismissed without a button, the prompt still counts as shown.
+        <AppDialog label={title} onBack={dismiss} onScrimPress={dismiss} testID="update-dialog">
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{offerText(offer)}</Text>
+          </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="contained-tonal" onPress={later}>
+            <Button mode="contained-tonal" onPress={later} contentStyle={styles.target}>
               Später
             </Button>
-            <Button mode="contained" onPress={updateNow}>
+            <Button mode="contained" onPress={updateNow} contentStyle={styles.target}>
               Jetzt aktualisieren
             </Button>
           </Dialog.Actions>
-        </Dialog>
-      </Portal>
+        </AppDialog>
+      ) : null}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  // A target for a gloved finger.
+  target: { minHeight: touchTarget, minWidth: touchTarget },
+});

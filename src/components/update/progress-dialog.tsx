@@ -1,24 +1,29 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
+import { AppDialog } from '../ui/app-dialog';
 import type { DownloadProgress } from '../../services/update-context';
 
 type Props = { progress: DownloadProgress; onDismiss: () => void };
 
-/** A download's modal progress; only the back action closes it early, and the download goes on. */
+const title = 'Download läuft...';
+
+/** A download's modal progress; only the back action (or Escape) closes it early, and the download goes on. */
 export function ProgressDialog({ progress, onDismiss }: Props) {
   const fraction = useSyncExternalStore(progress.fraction.subscribe, () => progress.fraction.value);
   const status = useSyncExternalStore(progress.status.subscribe, () => progress.status.value);
   return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={onDismiss}>
-      <Dialog.Title>Download läuft...</Dialog.Title>
+    <AppDialog label={title} onBack={onDismiss} testID="progress-dialog">
+      <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
-        {fraction > 0 ? <ProgressBar progress={fraction} /> : <ProgressBar indeterminate />}
+        {/* In the browser the bar is as high as its container: without a height of its own here, it took the
+            dialog's whole content height and pushed the texts below the card. */}
+        <View style={styles.bar}>{fraction > 0 ? <ProgressBar progress={fraction} /> : <ProgressBar indeterminate />}</View>
         <Text style={styles.percent}>{`${(fraction * 100).toFixed(0)}%`}</Text>
         <Text variant="bodySmall">{status}</Text>
       </Dialog.Content>
-    </Dialog>
+    </AppDialog>
   );
 }
 
-const styles = StyleSheet.create({ percent: { marginTop: 8 } });
+const styles = StyleSheet.create({ bar: { height: 4 }, percent: { marginTop: 8 } });

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import type { ProgressDialogHandle, UpdateContext } from '../../services/update-context';
 import { ProgressDialog } from './progress-dialog';
@@ -38,12 +39,18 @@ export function UpdateUiHost({ children }: { children: ReactNode }) {
   return (
     <HostContext.Provider value={api}>
       {children}
+      {dialogs.map((dialog) => (
+        <ProgressDialog key={dialog.id} progress={dialog.progress} onDismiss={() => closeDialog(dialog.id)} />
+      ))}
       <Portal>
-        {dialogs.map((dialog) => (
-          <ProgressDialog key={dialog.id} progress={dialog.progress} onDismiss={() => closeDialog(dialog.id)} />
-        ))}
         {message ? (
-          <Snackbar key={message.id} visible duration={message.durationMs} onDismiss={() => setMessage(null)}>
+          <Snackbar
+            key={message.id}
+            visible
+            duration={message.durationMs}
+            onDismiss={() => setMessage(null)}
+            wrapperStyle={styles.clearOfAddButton}
+          >
             {message.text}
           </Snackbar>
         ) : null}
@@ -51,6 +58,11 @@ export function UpdateUiHost({ children }: { children: ReactNode }) {
     </HostContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  // The bar stands above the home screen's floating add button (56 high, 16 from the bottom), so both stay usable.
+  clearOfAddButton: { bottom: 72 },
+});
 
 /** The download's view of the calling component: its mount state and the host's dialog and messages. */
 export function useUpdateContext(): UpdateContext {

@@ -115,6 +115,8 @@ export type ZipEntry = {
   /** What the local header says instead of the directory's name and sizes. */
   localName?: string;
   localSize?: number;
+  /** A CRC-32 other than the data's, in the directory and the local header. */
+  crc?: number;
 };
 
 /** A ZIP archive of the entries, in order, with its central directory. */
@@ -124,7 +126,7 @@ export function zipArchive(entries: ZipEntry[]): Uint8Array {
   let offset = 0;
   for (const entry of entries) {
     const stored = entry.deflate ? new Uint8Array(deflateRawSync(entry.data)) : entry.data;
-    const crc = crc32(entry.data);
+    const crc = entry.crc ?? crc32(entry.data);
     const size = entry.size ?? entry.data.length;
     const compressedSize = entry.compressedSize ?? stored.length;
     const name = new TextEncoder().encode(entry.name);
@@ -147,3 +149,87 @@ export function zipArchive(entries: ZipEntry[]): Uint8Array {
 export function apkWith(manifest: Uint8Array, entry: Partial<ZipEntry> = {}): Uint8Array {
   return zipArchive([{ name: 'AndroidManifest.xml', data: manifest, deflate: true, ...entry }, { name: 'classes.dex', data: new Uint8Array(64) }]);
 }
+
+// The crafted packages the tests try: each with whether it is checked as on Android (with an installed app, the
+// next build being com.zelvo.app 1.3.0 over versionCode 1) or in the browser, and the refusal, or null when read.
+export type CraftedCase = [name: string, build: () => Uint8Array, checkedAs: 'android' | 'browser', refusal: RegExp | null];
+
+const MiB = 1024 * 1024;
+const ids = resourceMap([versionCodeId, versionNameId]);
+const hugeIndex = manifestStrings.length;
+/** The plain manifest's attributes, with the package id taken from string `index`. */
+const packageFrom = (index: number): Attribute[] => [{ name: 2, raw: index, type: stringType, data: index }, ...manifestAttributes().slice(1)];
+const manifestWith = (pool: Uint8Array, attributes = manifestAttributes()) => binaryXml(pool, ids, startElement(3, attributes));
+const hugePackage = (chars: number, options: { utf8?: boolean; repeat: number }) =>
+  manifestWith(
+    stringPool([...manifestStrings, 'x'.repeat(chars)], { utf8: options.utf8, repeatLast: options.repeat }),
+    packageFrom(hugeIndex + options.repeat),
+  );
+const otherApp = /^Das Paket gehört zu einer anderen App \(x{64}…\)$/;
+const damaged = /^Die Datei ist kein Android-Paket \(beschädigtes Manifest\)$/;
+const tooBig = /^Die Datei ist kein Android-Paket \(Manifest zu groß\)$/;
+
+export const craftedPackages: CraftedCase[] = [
+  ['a well-formed manifest written by the test', () => apkWith(plainManifest()), 'android', null],
+  ['UTF-8 pool, 10k offsets to one 32 KiB string', () => apkWith(hugePackage(32_767, { repeat: 10_000 })), 'android', otherApp],
+  ['UTF-8 pool, 100k offsets to one 32 KiB string', () => apkWith(hugePackage(32_767, { repeat: 100_000 })), 'android', otherApp],
+  ['UTF-8 pool, 1M offsets', () => apkWith(hugePackage(32_767, { repeat: 1_000_000 })), 'browser', tooBig],
+  ['UTF-16 pool, 100 offsets to one 1.9M-character string', () => apkWith(hugePackage(1_900_000, { utf8: false, repeat: 100 })), 'browser', tooBig],
+  ['UTF-16 pool, 100 offsets to one 500k-character string', () => apkWith(hugePackage(500_000, { utf8: false, repeat: 100 })), 'android', otherApp],
+  [
+    '200 pool chunks, each with a 2000-character string',
+    () => {
+      const pool = stringPool([...manifestStrings, 'y'.repeat(2000)], { utf8: false, repeatLast: 50 });
+      return apkWith(binaryXml(...Array.from({ length: 199 }, () => pool), stringPool([...manifestStrings, 'x'.repeat(2000)]), ids, startElement(3, packageFrom(hugeIndex))));
+    },
+    'android',
+    otherApp,
+  ],
+  [
+    '20k attributes named by one 250k-character string',
+    () => {
+      const noise = Array.from({ length: 20_000 }, (): Attribute => ({ name: hugeIndex, type: intDecType, data: 0 }));
+      return apkWith(manifestWith(stringPool([...manifestStrings, 'n'.repeat(250_000)], { utf8: false }), [...noise, ...manifestAttributes()]));
+    },
+    'android',
+    null,
+  ],
+  ['a string count beyond its chunk', () => apkWith(manifestWith(stringPool(manifestStrings, { count: 0x10000000 }))), 'android', damaged],
+  ['a string offset beyond its chunk', () => apkWith(manifestWith(stringPool(manifestStrings, { offsets: (starts) => [...starts, 0x7fffffff] }), packageFrom(hugeIndex))), 'android', damaged],
+  ['an attribute count beyond its element', () => apkWith(binaryXml(stringPool(manifestStrings), ids, startElement(3, manifestAttributes(), { count: 60_000 }))), 'android', damaged],
+  ['a chunk size beyond the manifest', () => apkWith(binaryXml(stringPool(manifestStrings), chunk(0x0180, new Uint8Array(), new Uint8Array(8), 0x7fffffff))), 'android', damaged],
+  ['a chunk smaller than its header', () => apkWith(binaryXml(stringPool(manifestStrings), chunk(0x0180, new Uint8Array(), new Uint8Array(8), 4))), 'android', damaged],
+  ['a versionCode of 0xffffffff, which Android reads as -1', () => apkWith(manifestWith(stringPool(manifestStrings), manifestAttributes(0xffffffff))), 'android', /nicht neuer .*Versionscode -1, installiert 1/],
+  [
+    'a versionCode given as text',
+    () => apkWith(manifestWith(stringPool(manifestStrings), [...manifestAttributes().filter((a) => a.name !== 0), { namespace: 6, name: 0, raw: 5, type: stringType, data: 5 }])),
+    'android',
+    /Versionscode ist keine Zahl/,
+  ],
+  ['a manifest that inflates past its declared size', () => apkWith(concat(plainManifest(), new Uint8Array(16 * MiB)), { size: plainManifest().length }), 'browser', /größer als angegeben/],
+  ['a manifest that inflates short of its declared size', () => apkWith(plainManifest(), { size: 4096 }), 'browser', /kleiner als angegeben/],
+  ['a declared manifest size over 1 MiB', () => apkWith(plainManifest(), { size: MiB + 1 }), 'browser', tooBig],
+  ['a declared manifest size of 4 GiB', () => apkWith(plainManifest(), { size: 0xffffffff }), 'browser', tooBig],
+  ['a stored manifest over 1 MiB', () => apkWith(concat(plainManifest(), new Uint8Array(MiB))), 'browser', tooBig],
+  [
+    'two AndroidManifest.xml entries',
+    () => zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'AndroidManifest.xml', data: plainManifest(), deflate: true }]),
+    'browser',
+    /Eintrag AndroidManifest\.xml mehrfach vorhanden/,
+  ],
+  [
+    'two entries of another name',
+    () => zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'classes.dex', data: new Uint8Array(8) }, { name: 'classes.dex', data: new Uint8Array(9) }]),
+    'browser',
+    /Eintrag classes\.dex mehrfach vorhanden/,
+  ],
+  ['a manifest whose CRC does not match', () => apkWith(plainManifest(), { crc: 0x12345678 }), 'browser', /Prüfsumme des Manifests stimmt nicht/],
+  ['a local name that differs from the directory', () => apkWith(plainManifest(), { localName: 'AndroidManifest.xmX' }), 'browser', /Name im ZIP-Eintrag weicht vom Verzeichnis ab/],
+  ['local sizes that differ from the directory', () => apkWith(plainManifest(), { localSize: 99 }), 'browser', /ZIP-Eintrag weicht vom Verzeichnis ab/],
+  [
+    'a stored entry whose two sizes disagree',
+    () => apkWith(plainManifest(), { deflate: false, size: plainManifest().length + 100 }),
+    'browser',
+    /Größenangaben des Manifests widersprechen sich/,
+  ],
+];

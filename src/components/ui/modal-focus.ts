@@ -1,0 +1,113 @@
+import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Platform } from 'react-native';
+
+const tabbableSelector = 'a[href], button, input, select, textarea, [tabindex]';
+
+/** The elements inside a container that Tab can reach, in document order. */
+function tabbables(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(tabbableSelector)].filter(
+    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && !el.closest('[inert]'),
+  );
+}
+
+// How many open overlays hide an element, and what it said before the first of them hid it.
+const hiddenBy = new Map<Element, { count: number; ariaHidden: string | null; inert: boolean }>();
+
+/** Hides everything outside the node (every sibling of it and of its ancestors) from assistive technology, focus and pointer. */
+function hideOutside(node: HTMLElement): () => void {
+  const hidden: Element[] = [];
+  for (let el: HTMLElement = node; el.parentElement && el !== document.body; el = el.parentElement) {
+    for (const sibling of el.parentElement.children) {
+      if (sibling === el || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      const seen = hiddenBy.get(sibling);
+      if (seen) seen.count += 1;
+      else {
+        hiddenBy.set(sibling, { count: 1, ariaHidden: sibling.getAttribute('aria-hidden'), inert: sibling.hasAttribute('inert') });
+        sibling.setAttribute('aria-hidden', 'true');
+        sibling.setAttribute('inert', '');
+      }
+      hidden.push(sibling);
+    }
+  }
+  return () => {
+    for (const sibling of hidden) {
+      const seen = hiddenBy.get(sibling);
+      if (!seen || --seen.count > 0) continue;
+      hiddenBy.delete(sibling);
+      if (seen.ariaHidden === null) sibling.removeAttribute('aria-hidden');
+      else sibling.setAttribute('aria-hidden', seen.ariaHidden);
+      if (!seen.inert) sibling.removeAttribute('inert');
+    }
+  };
+}
+
+/** Tab and Shift+Tab go round inside the container. */
+function trapTab(container: HTMLElement): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const inside = tabbables(container);
+    const first = inside[0];
+    const last = inside[inside.length - 1];
+    const current = document.activeElement;
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const leaving = event.shiftKey ? current === first : current === last;
+    if (leaving || !container.contains(current)) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => document.removeEventListener('keydown', onKey, true);
+}
+
+// On Android the app's screens are hidden from TalkBack while a modal overlay is active; the app frame follows this.
+let activeNativeModals = 0;
+const nativeModalWatchers = new Set<() => void>();
+
+function countNativeModal(delta: number) {
+  activeNativeModals += delta;
+  for (const watcher of nativeModalWatchers) watcher();
+}
+
+function watchNativeModals(watcher: () => void) {
+  nativeModalWatchers.add(watcher);
+  return () => nativeModalWatchers.delete(watcher);
+}
+
+/** Whether a sheet or dialog is open over the screens, so that these are to be hidden from the screen reader (Android). */
+export function useScreensBehindModal(): boolean {
+  return useSyncExternalStore(watchNativeModals, () => activeNativeModals > 0);
+}
+
+/**
+ * In the browser, makes a dialog modal while active: everything outside its frame (the dialog and its dimmed
+ * area) is hidden and inert, focus moves into the dialog (unless a field inside has already taken it), Tab
+ * stays inside, and focus returns to the opener at the end.
+ */
+export function useModalFocus(frame: RefObject<unknown>, dialog: RefObject<unknown>, active: boolean): void {
+  // Taken while rendering, before a field inside can focus itself on mount.
+  const [opener] = useState(() => (Platform.OS === 'web' ? document.activeElement : null));
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      if (!active) return;
+      countNativeModal(1);
+      return () => countNativeModal(-1);
+    }
+    const outer = frame.current;
+    const node = dialog.current;
+    if (!active || !(outer instanceof HTMLElement) || !(node instanceof HTMLElement)) return;
+    const show = hideOutside(outer);
+    const release = trapTab(node);
+    if (!node.contains(document.activeElement)) (tabbables(node)[0] ?? node).focus();
+    return () => {
+      release();
+      show();
+      const focus = document.activeElement;
+      const lost = !focus || focus === document.body || node.contains(focus);
+      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, [active, dialog, frame, opener]);
+}

@@ -1,0 +1,123 @@
+// Carries the store over from the storage that the web app's earlier builds used: expo-sqlite's pool of
+// access handles in the "expo-sqlite" folder of the origin's private file system, which only its own VFS reads.
+// Each pool file starts with a 4096-byte header naming the SQLite file it holds; the file's bytes follow.
+// The pool is only read, never written or deleted: it stays aside as it is.
+
+const poolFolder = 'expo-sqlite';
+const headerSize = 4096;
+const maxPathSize = 512;
+const journalSuffix = '-journal';
+
+/** A worker's synchronous handle on one file of the origin's private file system. */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+const syncHandle = (file: FileSystemFileHandle) =>
+  (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+
+/** Marks the carrying-over as done; written only after the copy was checked. */
+const movedMarker = (fileName: string) => `${fileName}.moved-from-expo-sqlite`;
+
+/** The old build holds the pool for as long as one of its tabs lives; the move waits until it is closed. */
+export class OldWindowOpenError extends Error {
+  override name = 'OldWindowOpenError';
+  constructor() {
+    super('Ein anderes ZELVO-Fenster ist noch offen. Bitte schließen Sie es, dann werden die Einträge übernommen.');
+  }
+}
+
+async function fileExists(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if ((error as Error).name === 'NotFoundError') return false;
+    throw error;
+  }
+}
+
+/** The pool's files by the path their header names, each with an open access handle. */
+async function openPool(pool: FileSystemDirectoryHandle): Promise<{ byPath: Map<string, SyncAccessHandle>; close(): void }> {
+  const handles: SyncAccessHandle[] = [];
+  const byPath = new Map<string, SyncAccessHandle>();
+  const close = () => handles.forEach((handle) => handle.close());
+  try {
+    for await (const entry of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind !== 'file') continue;
+      const handle = await syncHandle(entry as FileSystemFileHandle);
+      handles.push(handle);
+      const header = new Uint8Array(maxPathSize);
+      handle.read(header, { at: 0 });
+      const end = header.indexOf(0);
+      const path = new TextDecoder().decode(header.subarray(0, end < 0 ? maxPathSize : end));
+      if (path) byPath.set(path, handle);
+    }
+  } catch (error) {
+    close();
+    if ((error as Error).name === 'NoModificationAllowedError') throw new OldWindowOpenError();
+    throw error;
+  }
+  return { byPath, close };
+}
+
+function contentOf(handle: SyncAccessHandle): Uint8Array {
+  const bytes = new Uint8Array(Math.max(0, handle.getSize() - headerSize));
+  handle.read(bytes, { at: headerSize });
+  return bytes;
+}
+
+async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const handle = await syncHandle(await folder.getFileHandle(name, { create: true }));
+  try {
+    handle.truncate(0);
+    if (handle.write(bytes, { at: 0 }) !== bytes.length) throw new Error(`short write to ${name}`);
+    handle.flush();
+    const back = new Uint8Array(handle.getSize());
+    handle.read(back, { at: 0 });
+    if (back.length !== bytes.length || back.some((byte, i) => byte !== bytes[i])) throw new Error(`${name} reads back different`);
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Copies the old store's file (and its journal, so that an interrupted write of the old build is rolled back
+ * when SQLite opens the copy) to `fileName` at the root, once. `check` opens the copy and proves it sound;
+ * only then is the marker written. Cut short at any point, the next start copies again from the pool.
+ * Rejects with OldWindowOpenError while a tab of the old build holds the pool.
+ */
+export async function carryOverOldStore(fileName: string, check: () => Promise<void>): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  if (await fileExists(root, movedMarker(fileName))) return;
+  await navigator.locks.request('zelvo-store-move', async () => {
+    if (await fileExists(root, movedMarker(fileName))) return;
+    let pool: FileSystemDirectoryHandle | undefined;
+    try {
+      pool = await root.getDirectoryHandle(poolFolder);
+    } catch (error) {
+      if ((error as Error).name !== 'NotFoundError') throw error;
+    }
+    if (pool) {
+      const opened = await openPool(pool);
+      try {
+        const main = opened.byPath.get(`/${fileName}`);
+        if (main) {
+          const journal = opened.byPath.get(`/${fileName}${journalSuffix}`);
+          await writeFile(root, `${fileName}${journalSuffix}`, journal ? contentOf(journal) : new Uint8Array(0));
+          await writeFile(root, fileName, contentOf(main));
+          // Checked while the pool is still held, so no old tab can write to it in between.
+          await check();
+        }
+      } finally {
+        opened.close();
+      }
+    }
+    await writeFile(root, movedMarker(fileName), new TextEncoder().encode(JSON.stringify({ from: poolFolder, at: new Date().toISOString() })));
+  });
+}
