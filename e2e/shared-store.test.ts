@@ -157,3 +157,18 @@ describe('tabs saving at the same time', () => {
     await context.close();
   }, 180000);
 });
+
+describe('a browser that gives the page no storage for the worker', () => {
+  it('says so in German on the home screen, and a save fails with a message instead of vanishing', async () => {
+    const { context, page } = await openApp(app.browser, 'about:blank');
+    // As in some private windows: the worker finds no private file system.
+    await context.route('**/_expo/static/js/web/sqlite-worker-*.js', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `delete StorageManager.prototype.getDirectory;\n${await response.text()}` });
+    });
+    await page.goto(app.url);
+    await page.getByTestId('home-store-failure').getByText(/keinen Speicher für die Einträge/).waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('home-progress').count()).toBe(0);
+    await context.close();
+  });
+});
