@@ -4,6 +4,7 @@
 // The wheel scroll is a stress figure without a goal. Prints medians; asserts nothing.
 //   npm run bench:ui            exports dist-bench first
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
+//   BENCH_ONLY=scroll                     the load and the swipe scroll alone
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -17,6 +18,8 @@ import { makeTestCertificate } from '../test-support/test-certificate';
 const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-bench');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
+// BENCH_ONLY=scroll takes the swipe scroll alone (after the load), for quick comparisons of list variants.
+const scrollOnly = process.env.BENCH_ONLY === 'scroll';
 const pressHoldMs = 80;
 // Each run saves twice (a first and a later save); the seeded entry with laengeGesamt 1000 + i is the i-th oldest.
 const savesPerRun = 2;
@@ -195,7 +198,7 @@ async function installedStart(page: Page): Promise<{ loadToRow: number; openSent
   });
 }
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -213,13 +216,42 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Tra
   return events;
 }
 
-/** The longest task on the page's main thread in a trace. */
-function longestTask(events: TraceEvent[]): number {
+function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
   const mainThreads = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`));
-  return Math.max(0, ...tasks.map((e) => e.dur! / 1000));
+  return events.filter((e) => e.ph === 'X' && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`));
+}
+
+/** The longest task on the page's main thread in a trace. */
+function longestTask(events: TraceEvent[]): number {
+  return Math.max(0, ...mainThreadEvents(events).filter((e) => e.name === 'RunTask').map((e) => e.dur! / 1000));
+}
+
+type Steps = Record<string, number>;
+
+/**
+ * Where the main thread's time went: each event's own time (less the events nested in it), summed by name, in
+ * ms; over the whole trace, and within its longest task.
+ */
+function mainThreadSteps(events: TraceEvent[]): { whole: Steps; longest: Steps } {
+  const main = mainThreadEvents(events).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const own = main.map((e) => e.dur!);
+  const stack: number[] = [];
+  main.forEach((e, i) => {
+    while (stack.length && main[stack.at(-1)!]!.ts + main[stack.at(-1)!]!.dur! <= e.ts) stack.pop();
+    if (stack.length) own[stack.at(-1)!]! -= e.dur!;
+    stack.push(i);
+  });
+  const tasks = main.filter((e) => e.name === 'RunTask');
+  const longest = tasks.reduce<TraceEvent | undefined>((a, b) => (a && a.dur! >= b.dur! ? a : b), undefined);
+  const whole: Steps = {};
+  const inLongest: Steps = {};
+  main.forEach((e, i) => {
+    whole[e.name] = (whole[e.name] ?? 0) + own[i]! / 1000;
+    if (longest && e.ts >= longest.ts && e.ts + e.dur! <= longest.ts + longest.dur!) inLongest[e.name] = (inLongest[e.name] ?? 0) + own[i]! / 1000;
+  });
+  return { whole, longest: inLongest };
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -279,7 +311,7 @@ const flingSwipe = { distance: 600, speed: 10000, pauseMs: 30 };
  * Swipes at a finger's pace from the first row to the last: the longest main-thread task, and the share of
  * frames longer than 20 ms, taken as the intervals between animation-frame callbacks.
  */
-async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeTask: number; longFrames: number }> {
+async function measureSwipeScroll(cdp: CDPSession, page: Page, throttle: number, oldest: number): Promise<{ swipeTask: number; longFrames: number }> {
   let longFrames = NaN;
   const events = await traced(cdp, async () => {
     await page.evaluate(() => {
@@ -293,7 +325,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeT
       requestAnimationFrame(onFrame);
     });
     await swipeToEnd(cdp, page, scrollSwipe.distance, scrollSwipe.speed, scrollSwipe.pauseMs);
-    await page.getByText(`${oldestLeft} mm`, { exact: true }).waitFor(); // the oldest row left after the saves
+    await page.getByText(`${oldest} mm`, { exact: true }).waitFor(); // the oldest row left
     longFrames = await page.evaluate(() => {
       const frames = window.__benchFrames!;
       delete window.__benchFrames;
@@ -301,6 +333,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeT
       return intervals.filter((interval) => interval > 20).length / Math.max(1, intervals.length);
     });
   });
+  scrollSteps.get(throttle)?.push(mainThreadSteps(events)) ?? scrollSteps.set(throttle, [mainThreadSteps(events)]);
   return { swipeTask: longestTask(events), longFrames: longFrames * 100 };
 }
 
@@ -434,12 +467,17 @@ async function sample(url: string, throttle: number): Promise<Sample> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     if (throttle > 1) await throttleWorkers(cdp, throttle);
     const { loadToRow, openSent } = await installedStart(page);
+    if (scrollOnly) {
+      const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, 1001);
+      const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, flingToPainted: NaN, wheelTask: NaN };
+      return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
+    }
     const first = await measureSave(page, '4321');
     const later = await measureSave(page, '4322');
     saveRoads.get(throttle)?.push(later.steps) ?? saveRoads.set(throttle, [later.steps]);
     const saves = { firstSaveToRow: first.saveToRow, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
     const flingToPainted = await measureFling(context, cdp, page, throttle);
-    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page);
+    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, oldestLeft);
     const wheelTask = await measureWheelScroll(cdp, page);
     return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...saves, swipeTask, longFrames, flingToPainted, wheelTask };
   } finally {
@@ -455,6 +493,8 @@ function median(values: number[]): number {
 }
 
 let workerThrottleNote: string | undefined;
+// Per throttling rate, each run's main-thread steps during the swipe scroll.
+const scrollSteps = new Map<number, ReturnType<typeof mainThreadSteps>[]>();
 // Per throttling rate, each run's messages to the SQLite worker during a save.
 const saveRoads = new Map<number, SaveRoad['steps'][]>();
 
@@ -470,6 +510,7 @@ function printSaveFloor(rates: number[], results: Map<number, Sample[]>) {
 
 /** The save's road: each message to the worker, when it was sent and when its answer was taken up, medians. */
 function printSaveRoad(rates: number[]) {
+  if (saveRoads.size === 0) return;
   console.log('\nThe save, step by step: ms after "Speichern" was released, sent → answer taken up (medians)');
   const roads = rates.map((rate) => saveRoads.get(rate) ?? []);
   const length = Math.min(...roads.flat().map((steps) => steps.length));
@@ -480,6 +521,21 @@ function printSaveRoad(rates: number[]) {
       return `${sent.toFixed(1).padStart(8)} → ${answered.toFixed(1).padStart(7)}`;
     });
     console.log([`${i + 1}. ${roads[0]![0]![i]!.type}`.padEnd(20), ...cells.map((c) => c.padStart(22))].join(''));
+  }
+}
+
+/** The swipe scroll's main-thread time by step (medians over the runs), and the steps of each run's longest task. */
+function printScrollSteps(rates: number[]) {
+  for (const rate of rates) {
+    const runs = scrollSteps.get(rate) ?? [];
+    const names = [...new Set(runs.flatMap((run) => Object.keys(run.whole)))];
+    const totals = names.map((name) => [name, median(runs.map((run) => run.whole[name] ?? 0))] as const).sort((a, b) => b[1] - a[1]);
+    console.log(`\nSwipe scroll at ${rate === 1 ? 'no throttling' : `CPU ${rate}×`}: main-thread time by step, ms per scroll (medians)`);
+    for (const [name, ms] of totals.slice(0, 12)) console.log(`  ${name.padEnd(44)}${ms.toFixed(0).padStart(8)}`);
+    for (const run of runs) {
+      const top = Object.entries(run.longest).sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`  longest task: ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`);
+    }
   }
 }
 
@@ -513,6 +569,7 @@ async function main() {
     }
     printSaveFloor(rates, results);
     printSaveRoad(rates);
+    printScrollSteps(rates);
     if (process.env.BENCH_SAMPLES === '1') console.log(JSON.stringify(Object.fromEntries(results)));
     if (workerThrottleNote) console.log(`\nNote: ${workerThrottleNote}.`);
   } finally {
