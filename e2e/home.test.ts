@@ -435,3 +435,86 @@ describe('when the store cannot be opened', () => {
     await context.close();
   });
 });
+
+describe('when the storage refuses a write', () => {
+  it('reports the save as failed, keeps the file sound and saves again once there is room', async () => {
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
+    await installStoreProbe(context);
+    await page.goto(app.url);
+    await header(page).waitFor();
+    const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'))!;
+    // The harness, not the app: the worker's file handles refuse every write, as a full quota does.
+    await worker.evaluate(() => {
+      type Handle = { write(...args: unknown[]): number };
+      const state = globalThis as unknown as { __storageFull?: boolean; FileSystemSyncAccessHandle: { prototype: Handle } };
+      const handle = state.FileSystemSyncAccessHandle.prototype;
+      const write = handle.write;
+      state.__storageFull = true;
+      handle.write = function (this: Handle, ...args: unknown[]) {
+        if (state.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return write.apply(this, args);
+      };
+    });
+    await openSheet(page);
+    await waitForPrefill(page);
+    await field(page, 'Gesamtlänge').fill('3000');
+    await sheet(page).getByText('Speichern').click();
+    // The browser's SQLite reports a refused write as an I/O error, whatever the cause.
+    await page.getByText('Fehler: Der Eintrag wurde nicht gespeichert. Der Speicher konnte nicht gelesen oder beschrieben werden.').waitFor();
+    expect(await rows(page).count()).toBe(0);
+
+    await worker.evaluate(() => void ((globalThis as { __storageFull?: boolean }).__storageFull = false));
+    await addEntry(page, { laengeGesamt: '4000', mitre: 'Einseitig' });
+    const integrity = await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'PRAGMA integrity_check;', args: [] }));
+    expect(integrity).toMatchObject({ rows: [{ integrity_check: 'ok' }] });
+    await page.reload();
+    await rows(page).first().waitFor();
+    expect((await rowCells(page, 0)).join(' ')).toContain('4000 mm');
+    expect(await rows(page).count()).toBe(1);
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('when the stored file is damaged', () => {
+  it('keeps it aside under a dated name, starts an empty table and says so once', async () => {
+    const { context, page } = await openApp(app.browser, app.url);
+    await header(page).waitFor();
+    await page.close();
+    // A page of the app's origin without the app, so that nothing holds the file while it is spoiled.
+    await context.route(app.url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
+    const spoiler = await context.newPage();
+    await spoiler.goto(app.url);
+    const damaged = Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 256);
+    await spoiler.evaluate(async (bytes) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('zelvo.db.sqlite')).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }, damaged);
+    await spoiler.close();
+    await context.unroute(app.url);
+
+    const next = await context.newPage();
+    await next.goto(app.url);
+    await header(next).waitFor();
+    const notice = next.getByText(/^Die Datenbank war beschädigt/);
+    await notice.waitFor();
+    const [, name] = /„(zelvo\.db\.sqlite\.damaged-[\dT-]+Z)“/.exec(await notice.innerText()) ?? [];
+    expect(name).toBeDefined();
+    expect(await rows(next).count()).toBe(0);
+    const kept = await next.evaluate(async (fileName) => {
+      const root = await navigator.storage.getDirectory();
+      return [...new Uint8Array(await (await (await root.getFileHandle(fileName)).getFile()).arrayBuffer())];
+    }, name!);
+    expect(kept).toEqual(damaged);
+    await next.getByText('OK', { exact: true }).click();
+    await notice.waitFor({ state: 'hidden' });
+    // Once: a reload finds a sound, empty store and says nothing.
+    await next.reload();
+    await header(next).waitFor();
+    await next.waitForTimeout(500);
+    expect(await next.getByText(/^Die Datenbank war beschädigt/).count()).toBe(0);
+    await context.close();
+  });
+});
