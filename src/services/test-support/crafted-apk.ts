@@ -14,7 +14,7 @@ const u32 = (value: number) => {
   return bytes;
 };
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
+function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -27,7 +27,7 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 const pad4 = (bytes: Uint8Array) => concat(bytes, new Uint8Array((4 - (bytes.length % 4)) % 4));
 
 /** One chunk: type, header size, size, the rest of the header, then the body; `size` overrides the true one. */
-export function chunk(type: number, header: Uint8Array, body: Uint8Array, size?: number): Uint8Array {
+function chunk(type: number, header: Uint8Array, body: Uint8Array, size?: number): Uint8Array {
   return concat(u16(type), u16(8 + header.length), u32(size ?? 8 + header.length + body.length), header, body);
 }
 
@@ -42,7 +42,7 @@ function encodeString(text: string, utf8: boolean): Uint8Array {
   return concat(length, units, u16(0));
 }
 
-export type PoolOptions = {
+type PoolOptions = {
   utf8?: boolean;
   /** Offsets into the string data, made from the true ones. */
   offsets?: (starts: number[]) => number[];
@@ -52,7 +52,7 @@ export type PoolOptions = {
   count?: number;
 };
 
-export function stringPool(strings: string[], { utf8 = true, offsets, count, repeatLast = 0 }: PoolOptions = {}): Uint8Array {
+function stringPool(strings: string[], { utf8 = true, offsets, count, repeatLast = 0 }: PoolOptions = {}): Uint8Array {
   const encoded = strings.map((text) => encodeString(text, utf8));
   const starts: number[] = [];
   encoded.reduce((at, bytes) => (starts.push(at), at + bytes.length), 0);
@@ -64,15 +64,15 @@ export function stringPool(strings: string[], { utf8 = true, offsets, count, rep
   return chunk(0x0001, header, pad4(concat(offsetTable, ...encoded)));
 }
 
-export function resourceMap(ids: number[]): Uint8Array {
+function resourceMap(ids: number[]): Uint8Array {
   return chunk(0x0180, new Uint8Array(), concat(...ids.map(u32)));
 }
 
-export type Attribute = { namespace?: number; name: number; raw?: number; type: number; data: number };
+type Attribute = { namespace?: number; name: number; raw?: number; type: number; data: number };
 
 const none = 0xffffffff;
 
-export function startElement(name: number, attributes: Attribute[], { count }: { count?: number } = {}): Uint8Array {
+function startElement(name: number, attributes: Attribute[], { count }: { count?: number } = {}): Uint8Array {
   const ext = concat(u32(none), u32(name), u16(20), u16(20), u16(count ?? attributes.length), u16(0), u16(0), u16(0));
   const body = attributes.map((a) =>
     concat(u32(a.namespace ?? none), u32(a.name), u32(a.raw ?? none), u16(8), new Uint8Array([0, a.type]), u32(a.data)),
@@ -80,19 +80,19 @@ export function startElement(name: number, attributes: Attribute[], { count }: {
   return chunk(0x0102, concat(u32(1), u32(none)), concat(ext, ...body));
 }
 
-export function binaryXml(...chunks: Uint8Array[]): Uint8Array {
+function binaryXml(...chunks: Uint8Array[]): Uint8Array {
   return chunk(0x0003, new Uint8Array(), concat(...chunks));
 }
 
-export const versionCodeId = 0x0101021b;
-export const versionNameId = 0x0101021c;
-export const stringType = 0x03;
-export const intDecType = 0x10;
+const versionCodeId = 0x0101021b;
+const versionNameId = 0x0101021c;
+const stringType = 0x03;
+const intDecType = 0x10;
 
 /** The strings of a plain manifest, by index; the first two carry resource ids, as aapt writes them. */
-export const manifestStrings = ['versionCode', 'versionName', 'package', 'manifest', 'com.zelvo.app', '1.3.0', 'http://schemas.android.com/apk/res/android'];
+const manifestStrings = ['versionCode', 'versionName', 'package', 'manifest', 'com.zelvo.app', '1.3.0', 'http://schemas.android.com/apk/res/android'];
 
-export function manifestAttributes(versionCode = 2): Attribute[] {
+function manifestAttributes(versionCode = 2): Attribute[] {
   return [
     { name: 2, raw: 4, type: stringType, data: 4 },
     { namespace: 6, name: 0, type: intDecType, data: versionCode },
@@ -101,11 +101,11 @@ export function manifestAttributes(versionCode = 2): Attribute[] {
 }
 
 /** A manifest like aapt's for this app's next build (com.zelvo.app, versionCode 2, versionName 1.3.0). */
-export function plainManifest(): Uint8Array {
+function plainManifest(): Uint8Array {
   return binaryXml(stringPool(manifestStrings), resourceMap([versionCodeId, versionNameId]), startElement(3, manifestAttributes()));
 }
 
-export type ZipEntry = {
+type ZipEntry = {
   name: string;
   data: Uint8Array;
   deflate?: boolean;
@@ -120,7 +120,7 @@ export type ZipEntry = {
 };
 
 /** A ZIP archive of the entries, in order, with its central directory. */
-export function zipArchive(entries: ZipEntry[]): Uint8Array {
+function zipArchive(entries: ZipEntry[]): Uint8Array {
   const locals: Uint8Array[] = [];
   const centrals: Uint8Array[] = [];
   let offset = 0;
@@ -146,7 +146,7 @@ export function zipArchive(entries: ZipEntry[]): Uint8Array {
 }
 
 /** An APK-shaped archive holding this manifest, deflated as aapt does. */
-export function apkWith(manifest: Uint8Array, entry: Partial<ZipEntry> = {}): Uint8Array {
+function apkWith(manifest: Uint8Array, entry: Partial<ZipEntry> = {}): Uint8Array {
   return zipArchive([{ name: 'AndroidManifest.xml', data: manifest, deflate: true, ...entry }, { name: 'classes.dex', data: new Uint8Array(64) }]);
 }
 
