@@ -294,11 +294,18 @@ async function swipeStart(page: Page, distance: number): Promise<{ x: number; y:
 /** Swipes until the list stands at its last row; fails when a swipe leaves the list where it was. */
 async function swipeToEnd(cdp: CDPSession, page: Page, distance: number, speed: number, pauseMs: number): Promise<number> {
   const { x, y } = await swipeStart(page, distance);
-  const scrollTop = () => page.getByTestId('entries-list').evaluate((el) => el.scrollTop);
+  // A loaded machine may apply the first swipe's scroll a little later than its touchEnd.
+  const moved = () =>
+    page
+      .waitForFunction(() => document.querySelector('[data-testid="entries-list"]')!.scrollTop > 0, undefined, { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
   let swipes = 0;
   for (; swipes < 500 && !(await atListEnd(page)); swipes++) {
     await swipe(cdp, x, y, distance, speed);
-    if (swipes === 0 && (await scrollTop()) === 0) throw new Error('a touch swipe did not move the list');
+    if (swipes === 0 && !(await moved())) throw new Error('a touch swipe did not move the list');
     await sleep(pauseMs);
   }
   return swipes;
