@@ -64,6 +64,10 @@ describe('licences', () => {
     expect(Math.min(...rowHeights)).toBeGreaterThanOrEqual(48);
     await row.click();
     await page.getByText('Permission is hereby granted, free of charge', { exact: false }).waitFor();
+    // The focus went with the user to the new page; none stays in the list page it covers.
+    await page.getByRole('heading', { name: 'react-native-paper' }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    expect(await page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"], [inert]') ?? null)).toBeNull();
     // The text wraps to the screen: a paragraph's hard line breaks are joined, blank lines between paragraphs stay.
     const shown = await page.getByText('Permission is hereby granted, free of charge', { exact: false }).innerText();
     expect(shown).toContain('free of charge, to any person obtaining a copy of this software and associated documentation files');
@@ -82,6 +86,17 @@ describe('licences', () => {
     const { context, page } = await openApp(app.browser, `${app.url}/license-detail${query}`);
     await page.getByText(title, { exact: true }).waitFor();
     await page.getByText(body, { exact: false }).first().waitFor();
+    await context.close();
+  });
+});
+
+describe('licence texts', () => {
+  // A table laid out with spaces keeps its rows too; no shipped licence has one, so the generator's tests pin it.
+  it('keeps each copyright holder on a line of its own', async () => {
+    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=%40expo%2Fvector-icons`);
+    await page.getByText('Permission', { exact: false }).first().waitFor();
+    const shown = await page.locator('[dir="auto"]').evaluateAll((texts) => texts.map((text) => (text as HTMLElement).innerText).join('\n'));
+    expect(shown).toMatch(/Copyright \(c\) 2015 Joel Arvidsson\nCopyright \(c\) 2020 650 Industries/);
     await context.close();
   });
 });

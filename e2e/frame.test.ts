@@ -43,6 +43,8 @@ describe('application frame and routes', () => {
     const { context, page } = await openApp(app.browser, `${app.url}/no-such-page`);
     await page.getByText('Page Not Found', { exact: true }).waitFor();
     await page.getByText('/no-such-page').waitFor();
+    // A target for a gloved finger.
+    expect((await page.getByRole('button', { name: 'Home' }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
     await page.getByText('Home', { exact: true }).click();
     await page.getByText('ZELVO', { exact: true }).first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/');

@@ -411,21 +411,27 @@ async function centre(page: Page, testId: string): Promise<[number, number]> {
 }
 
 describe('when the store cannot be opened', () => {
-  it('keeps the progress indicator, leaves the fields empty and saves silently', async () => {
+  it('says so in place of the table, leaves the fields empty, reports a save as failed and comes back on a retry', async () => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await context.route('**/*.wasm', (route) => route.abort());
     await page.goto(app.url);
-    await page.getByTestId('home-progress').waitFor();
+    await page.getByText('Die gespeicherten Einträge können nicht gelesen werden.').waitFor();
+    expect(await page.getByTestId('home-progress').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Erneut versuchen' }).isVisible()).toBe(true);
     await openSheet(page);
     await page.waitForTimeout(1000);
     expect(await holeFields(page)).toEqual({ gerade: '', geradeEditable: false, gehrung: '' });
     await field(page, 'Gesamtlänge').fill('3000');
     await sheet(page).getByText('Speichern').click();
     await sheet(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(1000);
-    expect(await page.getByTestId('home-progress').isVisible()).toBe(true);
+    await page.getByText(/^Fehler: Der Eintrag wurde nicht gespeichert\. \S/).waitFor();
     expect(await page.getByText('ZELVO', { exact: true }).isVisible()).toBe(true);
-    expect(errors.length).toBeGreaterThan(0);
+    // The failures are shown, none is left unhandled.
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    // Once the engine loads, a retry brings the table back without a reload.
+    await context.unroute('**/*.wasm');
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await page.getByText('Länge Aufteilung').waitFor();
     await context.close();
   });
 });

@@ -1,7 +1,6 @@
 // Cost of one full save at the entry limit: createItem plus the live list's redelivery of 1000 records,
 // against the same statements run directly on the driver. The two sides take turns in blocks, so a slow
 // spell of the disk or the machine hits both alike.
-import { journalPragmas } from '../src/database/database';
 import { DatabaseCrud } from '../src/database/database-crud';
 import type { ZelvoItem } from '../src/database/database.g';
 import { BetterSqliteDriver } from '../src/database/test-support/better-sqlite-driver';
@@ -115,11 +114,14 @@ async function timeBlock(side: { round(): Promise<{ ms: number; statements: stri
 async function main() {
   // The direct side's file gets its schema from the store, then a connection of its own.
   const directFiles = makeStore();
-  await directFiles.db.execute('SELECT 1;');
+  // The store's own journal setting, as its connection took it.
+  const journalMode = (await directFiles.db.execute('PRAGMA journal_mode;')).rows[0]?.journal_mode;
+  const synchronous = (await directFiles.db.execute('PRAGMA synchronous;')).rows[0]?.synchronous;
   directFiles.driver.close();
   const directDriver = new BetterSqliteDriver();
   const connection = await directDriver.open(`${directFiles.supportDirectory}/zelvo.db.sqlite`);
-  for (const pragma of journalPragmas) await connection.execute(pragma, []); // the store's own journal setting
+  await connection.execute(`PRAGMA journal_mode = ${String(journalMode)};`, []);
+  await connection.execute(`PRAGMA synchronous = ${String(synchronous)};`, []);
   // Made last, so DatabaseCrud works on it.
   const store = makeStore();
 

@@ -269,7 +269,7 @@ describe('the live list of entries', () => {
   it('delivers a failed fetch as an error and recovers on the next change', async () => {
     const list = watch();
     await list.event();
-    const failure = new Error('database disk image is malformed');
+    const failure = new Error('disk I/O error');
     store.driver.failWith = (sql) => (sql.startsWith('SELECT * FROM "zelvo_items" ORDER BY "id" DESC') ? failure : undefined);
     await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
     await list.event(1);

@@ -66,6 +66,14 @@ export class DatabaseCrud {
     return db.liveQueries.watch(selectAllItemsNewestFirst, [], [table.name], (rows) => rows.map((row) => table.map(row)));
   }
 
+  /**
+   * Tells `listener`, once for each, the name under which a file that SQLite could not read was kept aside
+   * when the store started afresh. Gives the function that stops it.
+   */
+  static onDamagedFileSetAside(listener: (fileName: string) => void): () => void {
+    return database().onFileSetAside(listener);
+  }
+
   static async readAppSettings(): Promise<AppSetting> {
     const db = database();
     const rows = (await db.execute(selectSettings, [settingsId])).rows.map((row) => db.appSettings.map(row));

@@ -209,4 +209,19 @@ describe('row to record', () => {
   ])('fails with a null-value error for a %s column', (_name, broken) => {
     expect(() => new ZelvoItems().map(broken)).toThrow(NullValueError);
   });
+
+  it.each([
+    ['text in an integer column', { laenge_gesamt: 'abc' }, 'Invalid value "abc" in column "laenge_gesamt"'],
+    ['a fraction in an integer column', { lochabstand_gerade: 70.5 }, 'Invalid value 70.5 in column "lochabstand_gerade"'],
+    ['a number in a text column', { gehrung: 3 }, 'Invalid value 3 in column "gehrung"'],
+    ['text in a real column', { laenge_aufteilung: '579' }, 'Invalid value "579" in column "laenge_aufteilung"'],
+    ['a blob in the boolean column', { gekoppelt: new Uint8Array([1]) }, 'Invalid value 1 in column "gekoppelt"'],
+  ])('fails with an invalid-data error for %s', (_name, change, message) => {
+    expect(() => new ZelvoItems().map({ ...row, ...change })).toThrow(new InvalidDataError(`${message} of table "zelvo_items"`));
+  });
+
+  it('reads a whole spacing stored as an integer and an id beyond 2^53 as a bigint', () => {
+    expect(new ZelvoItems().map({ ...row, laenge_aufteilung: 600 }).laengeAufteilung).toBe(600);
+    expect(new ZelvoItems().map({ ...row, id: 2n ** 60n }).id).toBe(2n ** 60n);
+  });
 });

@@ -262,12 +262,27 @@ export class AppSettingsCompanion extends Companion {
   }
 }
 
+function holdsType(type: ColumnDescriptor['type'], raw: unknown): boolean {
+  switch (type) {
+    case 'text':
+      return typeof raw === 'string';
+    case 'real':
+      return typeof raw === 'number';
+    default:
+      return (typeof raw === 'number' && Number.isInteger(raw)) || typeof raw === 'bigint';
+  }
+}
+
 function readRow(columns: readonly ColumnDescriptor[], row: Readonly<Record<string, unknown>>, tablePrefix?: string): ColumnValue[] {
   const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
   return columns.map((c) => {
     const raw = row[prefix + c.name];
     if (raw === undefined || raw === null) {
       throw new NullValueError(`Null value in column "${prefix + c.name}" of table "${c.tableName}"`);
+    }
+    // SQLite keeps a value of another kind in any column: such a row is reported, not shown as something else.
+    if (!holdsType(c.type, raw)) {
+      throw new InvalidDataError(`Invalid value ${typeof raw === 'string' ? JSON.stringify(raw) : String(raw)} in column "${prefix + c.name}" of table "${c.tableName}"`);
     }
     return decodeValue(c.type, raw);
   });

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { database } from './database';
 import { DatabaseCrud } from './database-crud';
+import { storeErrorKind } from './store-error';
+import { makeTempFolder, moveFileAside } from './test-support/better-sqlite-driver';
 import { makeStore, type StoreFixture } from './test-support/store-fixture';
 
 const expectedSchema = [
@@ -159,42 +161,240 @@ describe('files left by others', () => {
     expect(setting.lochabstandGerade).toBe(withSettingsRow ? 90 : 70);
   });
 
+  it('fails with the lookup error without an unhandled rejection, and looks the folder up again next time', async () => {
+    const lookup = new Error('no files directory');
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    const { supportDirectory } = makeStore();
+    store.dispose();
+    const findFolder = jest.fn().mockRejectedValueOnce(lookup).mockResolvedValue(supportDirectory);
+    store = makeStore({ getApplicationSupportDirectory: findFolder });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(DatabaseCrud.readAppSettings()).rejects.toBe(lookup);
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect((await DatabaseCrud.readAppSettings()).lochabstandGerade).toBe(70);
+  });
+
   it.each([
-    ['a directory where the file should be', (path: string) => mkdirSync(path, { recursive: true })],
-    [
-      'a file of random bytes',
-      (path: string) => {
-        mkdirSync(join(path, '..'), { recursive: true });
-        writeFileSync(path, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256)));
-      },
-    ],
-  ])('fails every statement with the same SQLite error for %s', async (_name, spoil) => {
+    ['another app\'s schema with version 1', (file: Database.Database) => {
+      file.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes VALUES (1, \'x\');');
+      file.pragma('user_version = 1');
+    }, /no such table/],
+    ['the right schema with one row of invalid data', (file: Database.Database) => {
+      file.exec(expectedSchema.join(';').replace('<midnight>', midnight));
+      file.exec("INSERT INTO app_settings DEFAULT VALUES; INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, laenge_gesamt, laenge_aufteilung) VALUES ('einseitig', 70, 131, 'lang', 266.3)");
+      file.pragma('user_version = 1');
+    }, /Invalid value "lang" in column "laenge_gesamt"/],
+  ])('reports the list read of %s as an error and leaves the file alone', async (_name, build, error) => {
     store = makeStore();
-    spoil(fileOf(store));
+    writeFile(fileOf(store), build);
+    const before = readFileSync(fileOf(store));
+    const list = watchList();
+    await list.settled();
+    expect(list.errors.map(String)).toEqual([expect.stringMatching(error)]);
+    expect(list.values).toEqual([]);
+    store.driver.close();
+    expect(readdirSync(store.supportDirectory).filter((name) => !name.endsWith('-journal'))).toEqual(['zelvo.db.sqlite']);
+    expect(readFileSync(fileOf(store)).equals(before)).toBe(true);
+    list.cancel();
+  });
+});
+
+/** A live list of entries whose deliveries the test can wait for. */
+function watchList() {
+  const values: number[][] = [];
+  const errors: unknown[] = [];
+  let waiting: { count: number; done: () => void } | undefined;
+  const heard = () => {
+    if (waiting && values.length + errors.length >= waiting.count) waiting.done();
+  };
+  const subscription = DatabaseCrud.watchItems().subscribe({
+    next: (items) => {
+      values.push(items.map((item) => item.id));
+      heard();
+    },
+    error: (error) => {
+      errors.push(error);
+      heard();
+    },
+  });
+  return {
+    values,
+    errors,
+    /** Resolves once `count` deliveries have come, lists and errors together. */
+    heard: (count: number) =>
+      new Promise<void>((done) => {
+        waiting = { count, done };
+        heard();
+      }),
+    /** Resolves once nothing more has come for a while. */
+    settled: async () => {
+      for (let seen = -1; seen !== values.length + errors.length; ) {
+        seen = values.length + errors.length;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    cancel: () => subscription.cancel(),
+  };
+}
+
+describe('an opening that failed', () => {
+  it('fails the statements that waited for it alike and is tried again by the next one', async () => {
+    store = makeStore();
+    mkdirSync(fileOf(store), { recursive: true });
     const first = DatabaseCrud.readAppSettings();
     const second = DatabaseCrud.deleteAll();
     const error = await first.then(
       () => undefined,
       (e: unknown) => e,
     );
-    expect(error).toBeInstanceOf(Error);
     expect((error as { code?: string }).code).toMatch(/^SQLITE_/);
     await expect(second).rejects.toBe(error);
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).rejects.toBe(error);
+    const later = DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await expect(later).rejects.toThrow();
+    expect(await later.catch((e: unknown) => e)).not.toBe(error);
+    // Nothing of the directory is touched: it is not a damaged database.
+    expect(existsSync(fileOf(store))).toBe(true);
   });
 
-  it('fails with the lookup error when the folder cannot be found, without an unhandled rejection', async () => {
-    const lookup = new Error('no files directory');
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    store = makeStore({ getApplicationSupportDirectory: () => Promise.reject(lookup) });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await expect(DatabaseCrud.readAppSettings()).rejects.toBe(lookup);
-    await expect(DatabaseCrud.deleteAll()).rejects.toBe(lookup);
-    process.off('unhandledRejection', unhandled);
-    expect(unhandled).not.toHaveBeenCalled();
+  it('comes back with the table once the file can be opened, without a restart', async () => {
+    store = makeStore();
+    mkdirSync(fileOf(store), { recursive: true });
+    const list = watchList();
+    await list.heard(1);
+    expect(list.errors).toHaveLength(1);
+    rmdirSync(fileOf(store));
+    // Any later operation opens the store; the failed list follows by itself.
+    await DatabaseCrud.readAppSettings();
+    await list.heard(2);
+    expect(list.values).toEqual([[]]);
+    list.cancel();
+  });
+
+  it('lets the saves after one transient error on the first statement succeed', async () => {
+    store = makeStore();
+    store.driver.failWith = (_sql, index) => (index === 0 ? new Error('disk I/O error') : undefined);
+    await expect(DatabaseCrud.readAppSettings()).rejects.toThrow('disk I/O error');
+    const ids = [];
+    for (const length of [1000, 2000, 3000]) ids.push(await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300));
+    expect(ids).toEqual([1, 2, 3]);
+    expect(store.driver.statements.filter((sql) => sql.startsWith('PRAGMA journal_mode'))).toHaveLength(2);
   });
 });
+
+/** Bytes of a store file with a few entries, as the store wrote it. */
+async function storeFileWithEntries(): Promise<Buffer> {
+  for (const length of [1000, 2000, 3000]) await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300);
+  store.driver.close();
+  return readFileSync(fileOf(store));
+}
+
+const page = 4096;
+
+describe('a damaged file', () => {
+  it.each([
+    ['random bytes', () => Buffer.from(Array.from({ length: 2 * page }, (_, i) => (i * 7919 + 13) % 256)), 0],
+    ['a file cut in half', (good: Buffer) => good.subarray(0, good.length / 2 + 100), 0],
+    ['a zeroed first page', (good: Buffer) => Buffer.concat([Buffer.alloc(page), good.subarray(page)]), 0],
+    // The entries' own page: the file opens, and only the list read finds the damage.
+    ['a zeroed page that only the list reads', (good: Buffer) => zeroPageOf(good, 'zelvo_items'), 1],
+  ])('with %s is kept aside as it is and the store starts empty, telling once', async (_name, spoil, errorsFirst) => {
+    store = makeStore();
+    const damaged = spoil(await storeFileWithEntries());
+    writeFileSync(fileOf(store), damaged);
+    const { db } = store.restart();
+    const told = jest.fn();
+    DatabaseCrud.onDamagedFileSetAside(told);
+    const list = watchList();
+    await list.heard(errorsFirst + 1);
+    await list.settled();
+    expect(list.errors.map((e) => storeErrorKind(e))).toEqual(Array(errorsFirst).fill('damaged'));
+    expect(list.values).toEqual([[]]);
+    expect(told).toHaveBeenCalledTimes(1);
+    const [asideName] = told.mock.calls[0] as [string];
+    expect(asideName).toMatch(/^zelvo\.db\.sqlite\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    expect(readFileSync(join(store.supportDirectory, asideName)).equals(damaged)).toBe(true);
+    // Told once: a later listener hears nothing of it.
+    const later = jest.fn();
+    db.onFileSetAside(later);
+    expect(later).not.toHaveBeenCalled();
+    // The new file is a store of its own that takes saves.
+    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBe(1);
+    store.driver.close();
+    expect(inspect(fileOf(store))).toMatchObject({ version: 1, items: 1 });
+    expect(readdirSync(store.supportDirectory).filter((name) => name.includes('damaged'))).toEqual([
+      asideName,
+      ...(existsSync(join(store.supportDirectory, `${asideName}-journal`)) ? [`${asideName}-journal`] : []),
+    ]);
+    list.cancel();
+  });
+
+  it('takes the journal beside it along, so the new file does not inherit it', async () => {
+    // A kept journal, so that there is one beside the file when the damage is found.
+    store = makeStore({ journal: { journalMode: 'PERSIST', synchronous: 'FULL' } });
+    const damaged = zeroPageOf(await storeFileWithEntries(), 'zelvo_items');
+    writeFileSync(fileOf(store), damaged);
+    const journal = readFileSync(`${fileOf(store)}-journal`);
+    store.restart();
+    await expect(DatabaseCrud.readAppSettings()).resolves.toBeDefined();
+    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).rejects.toThrow('malformed');
+    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).resolves.toBe(1);
+    const aside = readdirSync(store.supportDirectory).find((name) => name.endsWith('Z'))!;
+    expect(readFileSync(join(store.supportDirectory, aside)).equals(damaged)).toBe(true);
+    expect(readFileSync(join(store.supportDirectory, `${aside}-journal`)).equals(journal)).toBe(true);
+  });
+
+  it('is left where it is when it cannot be moved, and the store reports the error', async () => {
+    store = makeStore();
+    const damaged = Buffer.from(Array.from({ length: 2 * page }, (_, i) => (i * 31) % 256));
+    store.dispose();
+    store = makeStore({ moveFileAside: () => Promise.reject(new Error('the name is taken')) });
+    mkdirSync(store.supportDirectory, { recursive: true });
+    writeFileSync(fileOf(store), damaged);
+    await expect(DatabaseCrud.readAppSettings()).rejects.toThrow('the name is taken');
+    store.driver.close();
+    expect(readdirSync(store.supportDirectory)).toEqual(['zelvo.db.sqlite']);
+    expect(readFileSync(fileOf(store)).equals(damaged)).toBe(true);
+  });
+});
+
+describe('a full disk', () => {
+  it('fails the save with SQLite\'s full error, keeps the file consistent and saves again once there is room', async () => {
+    store = makeStore();
+    const db = database();
+    const pages = Number((await db.execute('PRAGMA page_count;')).rows[0]?.page_count);
+    await db.execute(`PRAGMA max_page_count = ${pages};`);
+    const outcomes: string[] = [];
+    for (let length = 1; length <= 300; length++) {
+      outcomes.push(
+        await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300).then(
+          () => 'saved',
+          (error: unknown) => storeErrorKind(error),
+        ),
+      );
+    }
+    expect(outcomes).toContain('full');
+    expect(new Set(outcomes)).toEqual(new Set(['saved', 'full']));
+    const saved = outcomes.filter((outcome) => outcome === 'saved').length;
+    expect((await db.execute('PRAGMA integrity_check;')).rows).toEqual([{ integrity_check: 'ok' }]);
+    expect(Number((await db.execute('SELECT COUNT(*) AS n FROM zelvo_items;')).rows[0]?.n)).toBe(saved);
+    await db.execute(`PRAGMA max_page_count = ${pages * 100};`);
+    await expect(DatabaseCrud.createItem('einseitig', false, 5000, 131, 70, 300)).resolves.toBeGreaterThan(0);
+  });
+});
+
+/** The file with the root page of `table` zeroed. */
+function zeroPageOf(good: Buffer, table: string): Buffer {
+  const path = join(store.folder, 'probe.sqlite');
+  writeFileSync(path, good);
+  const file = new Database(path, { readonly: true });
+  const root = Number(file.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck().get(table));
+  file.close();
+  const spoiled = Buffer.from(good);
+  spoiled.fill(0, (root - 1) * page, root * page);
+  return spoiled;
+}
 
 describe('a first start cut short', () => {
   // Statements of a first start: version read, BEGIN, two create-tables, settings row, version write, COMMIT.
@@ -240,5 +440,33 @@ describe('the process-wide reference', () => {
       const fresh = jest.requireActual<typeof import('./database')>('./database');
       expect(() => fresh.database()).toThrow('database is not assigned');
     });
+  });
+});
+
+describe('moving a file aside on Node', () => {
+  it.each([
+    ['moves a file to a free name', ['a'], true, ['b']],
+    ['gives false for a missing file', [], false, []],
+  ])('%s', async (_name, present, moved, after) => {
+    const { folder, remove } = makeTempFolder();
+    try {
+      for (const name of present) writeFileSync(join(folder, name), name);
+      expect(await moveFileAside(join(folder, 'a'), join(folder, 'b'))).toBe(moved);
+      expect(readdirSync(folder)).toEqual(after);
+    } finally {
+      remove();
+    }
+  });
+
+  it('refuses a name that is taken and changes neither file', async () => {
+    const { folder, remove } = makeTempFolder();
+    try {
+      writeFileSync(join(folder, 'a'), 'damaged');
+      writeFileSync(join(folder, 'b'), 'kept');
+      await expect(moveFileAside(join(folder, 'a'), join(folder, 'b'))).rejects.toThrow(/EEXIST/);
+      expect([readFileSync(join(folder, 'a'), 'utf8'), readFileSync(join(folder, 'b'), 'utf8')]).toEqual(['damaged', 'kept']);
+    } finally {
+      remove();
+    }
   });
 });

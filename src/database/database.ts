@@ -1,3 +1,5 @@
+import { moveFileAside } from '../platform/damaged-file';
+import type { DamagedFile } from '../platform/damaged-file.contract';
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/directories';
 import { sqliteDriver } from '../platform/sqlite';
 import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
@@ -6,17 +8,34 @@ import type { SqlArgument, SqliteConnection, SqliteDriver, SqlOperation, SqlResu
 import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
 import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
+import { storeErrorKind } from './store-error';
 
 const databaseFileName = 'zelvo.db.sqlite';
+/** The files SQLite may keep beside the database, each named after it. */
+const companionSuffixes = ['-journal', '-wal', '-shm'] as const;
 
-/** How every connection of the store journals and syncs its writes (see `_setJournal`). */
-export const journalPragmas = ['PRAGMA journal_mode = DELETE;', 'PRAGMA synchronous = FULL;'] as const;
+/** How the store's connection journals and syncs its writes. */
+export interface JournalSettings {
+  readonly journalMode: 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'WAL' | 'MEMORY' | 'OFF';
+  readonly synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+}
+
+/**
+ * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
+ * kept journal, and WAL there needs the file locked for one connection), the same on Android. FULL syncs each
+ * commit to the device, so a completed save survives a killed app and a power loss.
+ */
+const storeJournal: JournalSettings = { journalMode: 'DELETE', synchronous: 'FULL' };
 
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {
   readonly driver: SqliteDriver;
   getApplicationSupportDirectory(): Promise<string>;
   getTemporaryDirectory(): Promise<string>;
+  /** Without it a damaged file stays where it is, and the store reports SQLite's error. */
+  readonly moveFileAside?: DamagedFile['moveFileAside'];
+  /** The store's own settings unless given. */
+  readonly journal?: JournalSettings;
   /** Carries change notices to the store's other users: the other tabs and windows of the web app. */
   readonly changes?: CrossTabChannel<TableUpdate>;
 }
@@ -25,6 +44,7 @@ const appPlatform: DatabasePlatform = {
   driver: sqliteDriver,
   getApplicationSupportDirectory,
   getTemporaryDirectory,
+  moveFileAside,
   // Made when the app's store is, so that importing this module opens no channel.
   get changes() {
     return storeChangeChannel<TableUpdate>();
@@ -37,51 +57,78 @@ const tempDirectorySet = new WeakMap<SqliteDriver, Promise<void>>();
 function setTempDirectoryOnce(platform: DatabasePlatform): Promise<void> {
   let done = tempDirectorySet.get(platform.driver);
   if (!done) {
-    done = platform.getTemporaryDirectory().then((directory) => platform.driver.setTempDirectory(directory));
-    tempDirectorySet.set(platform.driver, done);
+    const setting = platform.getTemporaryDirectory().then((directory) => platform.driver.setTempDirectory(directory));
+    // A failed lookup is tried again by the next opening.
+    setting.catch(() => {
+      if (tempDirectorySet.get(platform.driver) === setting) tempDirectorySet.delete(platform.driver);
+    });
+    tempDirectorySet.set(platform.driver, setting);
+    done = setting;
   }
   return done;
 }
 
-/** The connection to the database file; its setup runs in the background from construction on. */
-class DatabaseConnection {
-  private readonly _ready: Promise<{ driver: SqliteDriver; path: string }>;
-  readonly changes: CrossTabChannel<TableUpdate> | undefined;
+/** Where the store's file lies; looked up in the background from construction on. */
+class DatabaseLocation {
+  private _path: Promise<string>;
 
-  constructor(platform: DatabasePlatform) {
-    this.changes = platform.changes;
-    this._ready = (async () => {
-      await setTempDirectoryOnce(platform);
-      const directory = await platform.getApplicationSupportDirectory();
-      return { driver: platform.driver, path: `${directory}/${databaseFileName}` };
+  constructor(private readonly _platform: DatabasePlatform) {
+    this._path = this._lookUp();
+  }
+
+  /** The file's path; a lookup that failed is tried again on the next call. */
+  path(): Promise<string> {
+    const path = this._path;
+    return path.catch((error: unknown) => {
+      if (this._path === path) this._path = this._lookUp();
+      throw error;
+    });
+  }
+
+  private _lookUp(): Promise<string> {
+    const path = (async () => {
+      await setTempDirectoryOnce(this._platform);
+      const directory = await this._platform.getApplicationSupportDirectory();
+      return `${directory}/${databaseFileName}`;
     })();
-    // A failed setup is reported to the first statement, not as an unhandled rejection.
-    this._ready.catch(() => {});
+    // A failed lookup is reported to the statement that needs the path, not as an unhandled rejection.
+    path.catch(() => {});
+    return path;
   }
+}
 
-  async open(): Promise<SqliteConnection> {
-    const { driver, path } = await this._ready;
-    return driver.open(path);
-  }
+/** The name a damaged file is kept under: its own, with the moment (UTC) it was set aside. */
+function asideName(path: string, now: Date): string {
+  return `${path}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
 }
 
 export class AppDatabase {
   readonly schemaVersion = 1;
   private _zelvoItems: ZelvoItems | undefined;
   private _appSettings: AppSettings | undefined;
+  /** The current opening attempt, shared by every statement issued while it runs or once it has succeeded. */
   private _opening: Promise<SqliteConnection> | undefined;
   /** The connection once the file is open and migrated. */
   private _open: SqliteConnection | undefined;
+  /** A connection whose file SQLite reported damaged; the next opening closes it and sets the file aside. */
+  private _damaged: { connection: SqliteConnection; error: unknown } | undefined;
+  /** Whether the last statement to end failed. */
+  private _failing = false;
   /** Statements issued and not yet answered. */
   private _queued = 0;
   private _tail: Promise<unknown> = Promise.resolve();
+  /** Names of damaged files set aside that nobody has been told of yet. */
+  private readonly _untold: string[] = [];
+  private readonly _setAsideListeners = new Set<(fileName: string) => void>();
   readonly liveQueries = new LiveQueries((sql, args, cancelled) => this.executeUnless(cancelled, sql, args));
 
-  private readonly _connection: DatabaseConnection;
+  private readonly _location: DatabaseLocation;
+  private readonly _changes: CrossTabChannel<TableUpdate> | undefined;
 
-  constructor(platform: DatabasePlatform = appPlatform) {
-    this._connection = new DatabaseConnection(platform);
-    this._connection.changes?.listen((update) => this.liveQueries.notify(update));
+  constructor(private readonly _platform: DatabasePlatform = appPlatform) {
+    this._location = new DatabaseLocation(_platform);
+    this._changes = _platform.changes;
+    this._changes?.listen((update) => this.liveQueries.notify(update));
   }
 
   get zelvoItems(): ZelvoItems {
@@ -99,7 +146,7 @@ export class AppDatabase {
 
   /**
    * Runs one statement after every statement issued before it; the first one opens the file.
-   * A failed opening fails this and every later statement with the same error.
+   * A failed opening fails the statements that waited for it; the next statement tries again.
    */
   execute(sql: string, args: readonly SqlArgument[] = []): Promise<SqlResult> {
     return this._enqueue((connection) => connection.execute(sql, args));
@@ -121,17 +168,57 @@ export class AppDatabase {
     );
   }
 
+  /**
+   * Tells `listener` the name of each damaged file that the store has set aside, once: also one set aside
+   * before anyone listened. Gives the function that stops it.
+   */
+  onFileSetAside(listener: (fileName: string) => void): () => void {
+    this._setAsideListeners.add(listener);
+    this._tellSetAside();
+    return () => void this._setAsideListeners.delete(listener);
+  }
+
   private _enqueue<R>(run: (connection: SqliteConnection) => Promise<R> | R): Promise<R> {
+    const open = this._open;
     // With the file open and nothing queued, the statement goes to the worker at once, within the caller's
     // turn: a save's first statement is then on its way before the UI renders the sheet's closing.
-    const result = this._open && this._queued === 0 ? startNow(run, this._open) : this._tail.then(() => this._opened()).then(run);
+    const result =
+      open && this._queued === 0
+        ? this._watch(startNow(run, open), open)
+        : (() => {
+            const opened = this._opened();
+            return this._tail.then(() => opened).then((connection) => this._watch(startNow(run, connection), connection));
+          })();
     this._queued++;
     const settled = result.then(
-      () => void this._queued--,
-      () => void this._queued--,
+      () => {
+        this._queued--;
+        if (!this._failing) return;
+        this._failing = false;
+        // The store answers again: the lists that failed fetch again, so the table comes back by itself.
+        this.liveQueries.retryFailed();
+      },
+      () => {
+        this._queued--;
+        this._failing = true;
+      },
     );
     this._tail = settled;
     return result;
+  }
+
+  /** Passes a statement's outcome on; a damaged file makes the store open afresh for the next statement. */
+  private _watch<R>(result: Promise<R>, connection: SqliteConnection): Promise<R> {
+    return result.catch((error: unknown) => {
+      if (storeErrorKind(error) === 'damaged' && this._open === connection) {
+        this._open = undefined;
+        this._opening = undefined;
+        this._damaged = { connection, error };
+        // The lists that failed on it come back on the new file without waiting for the user.
+        this._opened().catch(() => {});
+      }
+      throw error;
+    });
   }
 
   /** Validates a partial row and inserts it; an invalid one fails before any SQL runs. */
@@ -157,26 +244,83 @@ export class AppDatabase {
 
   notifyUpdates(update: TableUpdate): void {
     this.liveQueries.notify(update);
-    this._connection.changes?.post(update);
+    this._changes?.post(update);
   }
 
   private _opened(): Promise<SqliteConnection> {
-    return (this._opening ??= (async () => {
-      const connection = await this._connection.open();
+    if (!this._opening) {
+      // Begins once every statement issued before it has ended, so none runs on a file being set aside.
+      const opening: Promise<SqliteConnection> = this._tail
+        .then(() => this._openStore())
+        .catch((error: unknown) => {
+          // Not kept: the next statement tries again.
+          if (this._opening === opening) this._opening = undefined;
+          throw error;
+        });
+      this._opening = opening;
+    }
+    return this._opening;
+  }
+
+  private async _openStore(): Promise<SqliteConnection> {
+    const path = await this._location.path();
+    const damaged = this._damaged;
+    if (damaged) {
+      this._damaged = undefined;
+      await damaged.connection.close().catch(() => {});
+      await this._setAside(path, damaged.error);
+      return this._openFile(path);
+    }
+    try {
+      return await this._openFile(path);
+    } catch (error) {
+      if (storeErrorKind(error) !== 'damaged') throw error;
+      await this._setAside(path, error);
+      return this._openFile(path);
+    }
+  }
+
+  /** Opens, journals and migrates the file; a connection that fails on the way is closed again. */
+  private async _openFile(path: string): Promise<SqliteConnection> {
+    const connection = await this._platform.driver.open(path);
+    try {
       await this._setJournal(connection);
       await this._migrate(connection);
-      this._open = connection;
-      return connection;
-    })());
+    } catch (error) {
+      await connection.close().catch(() => {});
+      throw error;
+    }
+    this._open = connection;
+    // Lists that failed before this opening fetch again.
+    this.liveQueries.retryFailed();
+    return connection;
   }
 
   /**
-   * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
-   * kept journal, and WAL there needs the file locked for one connection), the same on Android. FULL syncs each
-   * commit to the device, so a completed save survives a killed app and a power loss.
+   * Keeps a file that SQLite cannot read under a dated name beside it, and its journal with it; the store
+   * then starts on a new, empty file. Nothing is deleted or overwritten. Without the means to move it, the
+   * file stays and `error` is reported.
    */
+  private async _setAside(path: string, error: unknown): Promise<void> {
+    const move = this._platform.moveFileAside;
+    if (!move) throw error;
+    const aside = asideName(path, new Date());
+    // The journal first: beside a new, empty file a hot journal of the old one would be played back into it.
+    for (const suffix of companionSuffixes) await move(path + suffix, aside + suffix);
+    if (!(await move(path, aside))) return;
+    this._untold.push(aside.slice(aside.lastIndexOf('/') + 1));
+    this._tellSetAside();
+  }
+
+  private _tellSetAside(): void {
+    if (this._setAsideListeners.size === 0) return;
+    for (const name of this._untold.splice(0)) for (const listener of [...this._setAsideListeners]) listener(name);
+  }
+
   private async _setJournal(connection: SqliteConnection): Promise<void> {
-    for (const pragma of journalPragmas) await connection.execute(pragma, []);
+    const { journalMode, synchronous } = this._platform.journal ?? storeJournal;
+    await connection.execute(`PRAGMA journal_mode = ${journalMode};`, []);
+    await connection.execute(`PRAGMA synchronous = ${synchronous};`, []);
   }
 
   private async _migrate(connection: SqliteConnection): Promise<void> {

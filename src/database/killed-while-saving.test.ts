@@ -1,20 +1,24 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTempFolder } from './test-support/better-sqlite-driver';
+import { AppDatabase } from './database';
+import { BetterSqliteDriver, moveFileAside } from './test-support/better-sqlite-driver';
 
-const kills = 25;
-// Entries older than every save (ids below theirs) with lengths no save uses: the store is then near its limit.
-const seedBelowLimit = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 990)
+const kills = 12;
+const limit = 1000;
+// A full store before the first run: every save deletes the oldest entry first, whatever the runs did.
+// The seed's ids are below every save's.
+const seedToLimit = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${limit})
   INSERT INTO zelvo_items (id, gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
-  SELECT -i, 'beidseitig', 131, 131, 0, -i, 0 FROM n`;
+  SELECT i - ${limit + 1}, 'beidseitig', 131, 131, 0, 1, 0 FROM n`;
 const child = join(__dirname, 'test-support', 'save-in-a-loop.ts');
 
 /** Starts the saving child, kills it a random time after its first completed save, and gives every save it reported. */
-function saveUntilKilled(supportDirectory: string, firstLength: number): Promise<number[]> {
+function saveUntilKilled(supportDirectory: string): Promise<number[]> {
   return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, supportDirectory, String(firstLength)], {
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, supportDirectory], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -35,41 +39,71 @@ function saveUntilKilled(supportDirectory: string, firstLength: number): Promise
   });
 }
 
-describe('a process killed while it saves', () => {
-  it('leaves a consistent file with every save it reported, each time', async () => {
-    const { folder, remove } = makeTempFolder();
+/** A store file made by the store itself, filled to the limit. */
+async function fullStore(supportDirectory: string): Promise<string> {
+  const driver = new BetterSqliteDriver();
+  const db = new AppDatabase({
+    driver,
+    getApplicationSupportDirectory: async () => supportDirectory,
+    getTemporaryDirectory: async () => join(supportDirectory, '..', 'cache'),
+    moveFileAside,
+  });
+  await db.execute(seedToLimit);
+  driver.close();
+  return join(supportDirectory, 'zelvo.db.sqlite');
+}
+
+/** What is wrong with the stored ids after a kill, given every save reported so far (seed included, oldest first). */
+function faults(stored: number[], reported: number[]): string[] {
+  const wrong: string[] = [];
+  const newest = reported.slice(-limit);
+  const have = new Set(stored);
+  if (have.size !== stored.length) wrong.push('an id appears twice');
+  if (stored.length > limit) wrong.push(`${stored.length} entries`);
+  // Beyond the reported ones at most the save that was cut off after its insert, before it was reported.
+  const unreported = stored.filter((id) => !newest.includes(id));
+  if (unreported.length > 1 || unreported.some((id) => id <= reported[reported.length - 1]!)) {
+    wrong.push(`entries never reported or long dropped: ${unreported.slice(0, 5).join(', ')}`);
+  }
+  // The one loss the store accepts: the oldest entry, deleted by the save that was cut off before its insert
+  // (or after it, unreported). Any other reported save must be there.
+  const missing = newest.filter((id) => !have.has(id));
+  if (missing.some((id) => id !== newest[0])) wrong.push(`reported saves missing: ${missing.slice(0, 5).join(', ')}`);
+  return wrong;
+}
+
+// SIGKILL loses nothing that reached the operating system, so this proves that a killed app leaves a consistent
+// file with its reported saves, not that a power loss does (the power-loss test covers that). A page cache on
+// tmpfs and one in front of a disk time the writes differently: both are run.
+describe.each([
+  ['on disk', tmpdir()],
+  ['on tmpfs', '/dev/shm'],
+])('a process killed while it saves at the limit, %s', (_where, base) => {
+  const run = existsSync(base) ? it : it.skip;
+  run('leaves a consistent file with every save it reported, bar the one the store accepts to lose, each time', async () => {
+    const folder = mkdtempSync(join(base, 'zelvo-kill-'));
     try {
       const supportDirectory = join(folder, 'files');
-      const path = join(supportDirectory, 'zelvo.db.sqlite');
       mkdirSync(supportDirectory, { recursive: true });
-      const reported: number[] = [];
-      let nextLength = 1;
-      let lastCount = 0;
+      const path = await fullStore(supportDirectory);
+      const reported = Array.from({ length: limit }, (_, i) => i - limit);
       for (let kill = 0; kill < kills; kill++) {
-        const saved = await saveUntilKilled(supportDirectory, nextLength);
-        reported.push(...saved);
+        reported.push(...(await saveUntilKilled(supportDirectory)));
         const file = new Database(path);
         try {
-          // Nearly full after the first run, so the later ones save at the limit, deleting the oldest first.
-          if (kill === 0) file.exec(seedBelowLimit);
           expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-          const stored = new Set(file.prepare('SELECT laenge_gesamt FROM zelvo_items').pluck().all() as number[]);
-          // Saves beyond the limit drop the oldest; the newest 1000 reported ones must all be there.
-          expect(reported.slice(-1000).filter((length) => !stored.has(length))).toEqual([]);
-          expect(stored.size).toBeLessThanOrEqual(1000);
-          const lengths = file.prepare('SELECT laenge_gesamt FROM zelvo_items').pluck().all() as number[];
-          expect(lengths.length).toBe(stored.size); // none twice
-          nextLength = Math.max(nextLength, ...lengths, ...saved) + 1;
-          lastCount = lengths.length;
+          const stored = file.prepare('SELECT id FROM zelvo_items ORDER BY id').pluck().all() as number[];
+          expect({ kill, faults: faults(stored, reported) }).toEqual({ kill, faults: [] });
+          // A save cut off after its insert is stored although never reported: later runs keep it.
+          const unreported = stored.filter((id) => id > reported[reported.length - 1]!);
+          reported.push(...unreported);
         } finally {
           file.close();
         }
       }
-      expect(reported.length).toBeGreaterThan(kills);
-      // The saves reached the limit (one fewer if the last kill fell between a delete and its insert).
-      expect(lastCount).toBeGreaterThanOrEqual(999);
+      expect(reported.length).toBeGreaterThan(limit + kills);
     } finally {
-      remove();
+      rmSync(folder, { recursive: true, force: true });
     }
   }, 120_000);
 });

@@ -56,6 +56,8 @@ function afterTurn(run: () => void): void {
 
 class LiveQuery<T> {
   private _last: { value: T } | undefined;
+  /** Whether the last fetch failed, so that the query tries again once the store answers again. */
+  private _failed = false;
   private readonly _subscribers = new Set<Subscriber<T>>();
   private readonly _fetches = new Set<Fetch>();
   private _held = false;
@@ -119,6 +121,11 @@ class LiveQuery<T> {
     if (this._active().length > 0) this._fetch(afterTurn);
   }
 
+  /** Fetches again after a failed fetch, in a later turn, when nothing newer is on its way. */
+  retryFailed(): void {
+    if (this._failed && this._fetches.size === 0 && this._active().length > 0) this._fetch(afterTurn);
+  }
+
   close(): void {
     this._last = undefined;
     this._cancelFetches();
@@ -142,6 +149,7 @@ class LiveQuery<T> {
       (loaded) => {
         if (fetch.cancelled || !loaded) return;
         this._fetches.delete(fetch);
+        this._failed = false;
         this._last = loaded;
         for (const subscriber of this._active()) {
           subscriber.delivered = loaded;
@@ -151,6 +159,7 @@ class LiveQuery<T> {
       (error: unknown) => {
         if (fetch.cancelled) return;
         this._fetches.delete(fetch);
+        this._failed = true;
         for (const subscriber of this._active()) subscriber.listener.error(error);
       },
     );
@@ -189,6 +198,11 @@ export class LiveQueries {
       subscribe: (listener) => query().join(listener),
       hold: () => query().hold(),
     };
+  }
+
+  /** Every live query whose last fetch failed fetches again: the store has answered since. */
+  retryFailed(): void {
+    for (const query of this._queries.values()) query.retryFailed();
   }
 
   /** Every live query reading the table fetches again, whatever the kind of change. */

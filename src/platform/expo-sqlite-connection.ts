@@ -31,6 +31,13 @@ export async function openExpoDatabase(path: string): Promise<{ database: SQLite
         throw error;
       }
     },
+    async close() {
+      // Kept statements would keep the file open.
+      const statements = [...prepared.values()];
+      prepared.clear();
+      for (const statement of statements) await statement.finalizeAsync().catch(() => {});
+      await database.closeAsync();
+    },
   };
   return { database, connection };
 }

@@ -5,7 +5,8 @@ import type { WaSqliteConnection } from './wa-sqlite-engine';
 export type SqliteRequest =
   | { readonly kind: 'open'; readonly path: string }
   | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlArgument[] }
-  | { readonly kind: 'perform'; readonly name: string; readonly args: unknown };
+  | { readonly kind: 'perform'; readonly name: string; readonly args: unknown }
+  | { readonly kind: 'close' };
 
 export interface WorkerRequest {
   readonly id: number;
@@ -53,6 +54,13 @@ export function sqliteHost(options: SqliteHostOptions): { handle(request: Sqlite
         return undefined;
       case 'execute':
         return (await connection()).execute(request.sql, request.args) satisfies Promise<SqlResult>;
+      case 'close': {
+        // The file's handles are let go, so that a damaged file can be moved aside and a new one opened.
+        const closing = opened;
+        opened = undefined;
+        if (closing) await (await closing.connection).close();
+        return undefined;
+      }
       case 'perform': {
         const operation = operations.get(request.name) as SqlOperation<unknown, unknown> | undefined;
         if (!operation) throw new Error(`unknown operation: ${request.name}`);
@@ -85,5 +93,6 @@ export async function openThrough(send: (request: SqliteRequest) => Promise<unkn
   return {
     execute: (sql, args) => send({ kind: 'execute', sql, args }) as Promise<SqlResult>,
     perform: <A, R>(operation: SqlOperation<A, R>, args: A) => send({ kind: 'perform', name: operation.name, args }) as Promise<R>,
+    close: async () => void (await send({ kind: 'close' })),
   };
 }

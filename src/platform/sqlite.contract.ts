@@ -30,6 +30,8 @@ export interface SqliteConnection {
    * operation runs here, through `execute`, one statement at a time.
    */
   perform?<A, R>(operation: SqlOperation<A, R>, args: A): Promise<R>;
+  /** Closes the file; the connection takes no statement afterwards. */
+  close(): Promise<void>;
 }
 
 export interface SqliteDriver {

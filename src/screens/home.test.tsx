@@ -15,6 +15,7 @@ jest.mock('../database/database-crud', () => ({
     readAppSettings: jest.fn(),
     createItem: jest.fn(),
     updateLastHoles: jest.fn(),
+    onDamagedFileSetAside: jest.fn(),
   },
 }));
 jest.mock('../platform/installed-version', () => ({ getInstalledVersion: jest.fn() }));
@@ -23,6 +24,7 @@ jest.mock('../components/update/custom-upgrade-alert', () => ({ CustomUpgradeAle
 
 const crud = jest.mocked(DatabaseCrud);
 let listener: LiveListener<ZelvoItem[]> | undefined;
+let toldSetAside: ((fileName: string) => void) | undefined;
 const cancel = jest.fn();
 
 const entry = (id: number, laengeGesamt: number) => new ZelvoItem(id, 'einseitig', 70, 131, false, laengeGesamt, 559.8);
@@ -37,6 +39,10 @@ beforeEach(() => {
     },
   } as never);
   crud.deleteAll.mockResolvedValue(undefined);
+  crud.onDamagedFileSetAside.mockImplementation((told) => {
+    toldSetAside = told;
+    return () => (toldSetAside = undefined);
+  });
   crud.readAppSettings.mockReturnValue(new Promise(() => {}) as never);
   jest.mocked(getInstalledVersion).mockResolvedValue('1.0.0');
 });
@@ -53,7 +59,7 @@ async function renderHome(dark = false) {
 }
 
 describe('Home body', () => {
-  it('follows the live list: progress, table, progress on an error, table again', async () => {
+  it('follows the live list: progress, table, the store error in its place, table again', async () => {
     const { unmount } = await renderHome();
     expect(screen.getByTestId('home-progress')).toBeTruthy();
     expect(screen.queryByText('Gehrung')).toBeNull();
@@ -66,14 +72,48 @@ describe('Home body', () => {
     expect(screen.getAllByText(/^\d+ mm$/).map((node) => node.props.children)).toEqual(['2000 mm', '1000 mm']);
 
     act(() => listener!.error(new Error('database is locked')));
-    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    expect(screen.queryByTestId('home-progress')).toBeNull();
     expect(screen.queryByText('2000 mm')).toBeNull();
+    expect(screen.getByText('Die gespeicherten Einträge können nicht gelesen werden.')).toBeTruthy();
+    expect(screen.getByText('Die Datenbank ist gerade gesperrt.')).toBeTruthy();
 
+    // A list that comes by itself replaces the error.
     act(() => listener!.next([entry(3, 3000)]));
     expect(screen.getByText('3000 mm')).toBeTruthy();
+    expect(screen.queryByTestId('home-store-failure')).toBeNull();
 
     unmount();
     expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }), 'Die Datenbank ist beschädigt.', 'Versuchen Sie es erneut. Hilft das nicht, starten Sie die App neu.'],
+    [new Error('Error code : database or disk is full'), 'Der Speicher ist voll.', 'Geben Sie Speicherplatz frei und versuchen Sie es dann erneut.'],
+    [new Error('no such table: zelvo_items'), 'no such table: zelvo_items', 'Versuchen Sie es erneut. Hilft das nicht, starten Sie die App neu.'],
+  ])('says what happened for %p and subscribes again on Erneut versuchen', async (failure, reason, advice) => {
+    await renderHome();
+    act(() => listener!.error(failure));
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.getByText(advice)).toBeTruthy();
+    const failed = listener;
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(listener).not.toBe(failed);
+    act(() => listener!.next([entry(4, 4000)]));
+    expect(screen.getByText('4000 mm')).toBeTruthy();
+  });
+
+  it('tells once that a damaged file was kept aside, until OK', async () => {
+    await renderHome();
+    act(() => listener!.next([]));
+    const notice = /Die Datenbank war beschädigt .*„zelvo\.db\.sqlite\.damaged-2026-12-20T11-40-00-000Z“ aufbewahrt\./;
+    expect(screen.queryByText(notice)).toBeNull();
+    act(() => toldSetAside!('zelvo.db.sqlite.damaged-2026-12-20T11-40-00-000Z'));
+    expect(screen.getByText(notice)).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByText(notice)).toBeNull();
   });
 
   it('looks the installed version up once and shows the title', async () => {
@@ -143,9 +183,33 @@ describe('entry sheet', () => {
       expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
       expect(screen.getByText(`Fehler: Der Eintrag wurde nicht gespeichert. ${reason}`)).toBeTruthy();
       expect(unhandled).not.toHaveBeenCalled();
+      // With no row to wait for, the hidden sheet goes at the next idle moment.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(screen.queryByTestId('add-bottom-sheet', { includeHiddenElements: true })).toBeNull();
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+
+  const sheetMounted = () => screen.queryByTestId('add-bottom-sheet', { includeHiddenElements: true }) !== null;
+  const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+  it.each([
+    ['once the list shows the saved row', () => crud.createItem.mockResolvedValue(4), () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), 100],
+    ['after a second when the store does not answer', () => crud.createItem.mockReturnValue(new Promise(() => {})), async () => {}, 1100],
+  ])('hides the sheet at once and unmounts it %s', async (_name, arrange, answer, waitMs) => {
+    arrange();
+    await renderHome();
+    act(() => listener!.next([entry(3, 1000)]));
+    await saveOne();
+    expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+    // A list without the new row leaves the hidden sheet mounted.
+    act(() => listener!.next([entry(3, 1000)]));
+    await wait(100);
+    expect(sheetMounted()).toBe(true);
+    await answer();
+    await wait(waitMs);
+    expect(sheetMounted()).toBe(false);
   });
 
   it('shows no message for a save that succeeds', async () => {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Banner, Button, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddBottomSheet } from '../components/entry-sheet/add-bottom-sheet';
 import { ClearDialog } from '../components/dialogs/clear-dialog';
@@ -14,8 +14,8 @@ import { ZelvoTable, type Insets } from '../components/entries-table/zelvo-table
 import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
 import { useSettled } from '../components/ui/use-settled';
-import { titleBarButton } from '../components/theme/sizes';
-import { failedSaveMessage } from './store-messages';
+import { titleBarButton, touchTarget } from '../components/theme/sizes';
+import { damagedFileNotice, failedSaveMessage, storeFailureText } from './store-messages';
 import { useLeavingSheet } from './leaving-sheet';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
@@ -38,6 +38,10 @@ export function Home() {
   const [overlay, setOverlay] = useState<Overlay>();
 
   useSettled(getInstalledVersion, setPackageInfo, []);
+
+  // The name a damaged database file was kept under, until the user has read the notice.
+  const [setAside, setSetAside] = useState<string>();
+  useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
   const sheet = useLeavingSheet();
@@ -92,6 +96,13 @@ export function Home() {
             />
           </View>
         </TitleBar>
+        <Banner
+          visible={setAside !== undefined}
+          icon="alert-circle-outline"
+          actions={[{ label: 'OK', onPress: () => setSetAside(undefined) }]}
+        >
+          {setAside === undefined ? '' : damagedFileNotice(setAside)}
+        </Banner>
         <HomeBody insets={tableInsets} onListShown={sheet.listShown} />
         <FAB
           testID="add-button"
@@ -120,20 +131,48 @@ const HomeBody = memo(function HomeBody({ insets, onListShown }: BodyProps) {
   useEffect(() => {
     if (entries.status === 'data') onListShown(new Set(entries.value.map((item) => item.id)));
   }, [entries, onListShown]);
-  // Until the first list, and after an error until the next list: the progress indicator.
-  return entries.status === 'data' ? (
-    <ZelvoTable items={entries.value} insets={insets} />
-  ) : (
-    <View style={styles.waiting}>
-      <ActivityIndicator testID="home-progress" />
+  switch (entries.status) {
+    case 'data':
+      return <ZelvoTable items={entries.value} insets={insets} />;
+    case 'error':
+      return <StoreFailure error={entries.error} onRetry={entries.retry} />;
+    default:
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="home-progress" />
+        </View>
+      );
+  }
+});
+
+/** In place of the table when the entries cannot be read: what happened, and what the user can do. */
+function StoreFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const text = storeFailureText(error);
+  return (
+    <View style={[styles.centred, styles.failure]} testID="home-store-failure" accessibilityLiveRegion="polite">
+      <Text variant="titleMedium" role="heading" style={styles.failureText}>
+        {text.title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.failureText}>
+        {text.reason}
+      </Text>
+      <Text variant="bodyMedium" style={styles.failureText}>
+        {text.advice}
+      </Text>
+      <Button mode="contained-tonal" onPress={onRetry} contentStyle={styles.retry}>
+        Erneut versuchen
+      </Button>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
   action: titleBarButton,
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { gap: 12, paddingHorizontal: 24 },
+  failureText: { textAlign: 'center' },
+  retry: { minHeight: touchTarget },
   fab: { position: 'absolute' },
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+import { AppDialog } from '../components/ui/app-dialog';
 import { MyApp } from './my-app';
 import { NotFound } from './not-found';
 
@@ -19,12 +21,29 @@ function CountedHome() {
   return <Text>page home</Text>;
 }
 
+/** A page with a dialog of its own, as the home screen has. */
+function PageWithDialog() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Text>page with dialog</Text>
+      <Button onPress={() => setOpen(true)}>Öffnen</Button>
+      {open ? (
+        <AppDialog label="Frage" onBack={() => setOpen(false)}>
+          <Button onPress={() => setOpen(false)}>Schließen</Button>
+        </AppDialog>
+      ) : null}
+    </>
+  );
+}
+
 // The real frame and not-found page over stand-in pages: what is under test is the stack the frame keeps.
 const routes = {
   _layout: MyApp,
   index: CountedHome,
   imprint: page('imprint'),
   'licenses-list': page('licenses'),
+  'privacy-policy': PageWithDialog,
   '+not-found': NotFound,
 };
 
@@ -35,6 +54,15 @@ const stack = (rendered: Rendered) =>
   rendered.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name);
 
 describe('the frame and its page stack', () => {
+  it('hides the pages from the screen reader while a dialog is open over them', () => {
+    renderRouter(routes, { initialUrl: '/privacy-policy' });
+    fireEvent.press(screen.getByText('Öffnen'));
+    expect(screen.queryByText('page with dialog')).toBeNull();
+    expect(screen.getByText('page with dialog', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Schließen'));
+    expect(screen.getByText('page with dialog')).toBeTruthy();
+  });
+
   it('starts on "/" with the home page alone', () => {
     renderRouter(routes, { initialUrl: '/' });
     expect(screen.getByText('page home')).toBeTruthy();

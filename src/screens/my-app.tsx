@@ -1,10 +1,11 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { UpdateUiHost } from '../components/update/update-ui';
 import { useAnimatedTheme } from '../components/theme/use-animated-theme';
 import { SilentIcon } from '../components/ui/silent-icon';
+import { useScreensBehindModal } from '../components/ui/modal-focus';
 
 const appTitle = 'ZELVO';
 const paperSettings = { icon: SilentIcon };
@@ -13,6 +14,8 @@ const paperSettings = { icon: SilentIcon };
 export function MyApp() {
   const dark = useColorScheme() === 'dark';
   const theme = useAnimatedTheme(dark);
+  // In the browser the overlay itself hides the rest of the page.
+  const behindModal = useScreensBehindModal();
   const navigationTheme = useMemo(() => {
     const base = dark ? DarkTheme : DefaultTheme;
     return {
@@ -32,9 +35,17 @@ export function MyApp() {
       <ThemeProvider value={navigationTheme}>
         {/* Every page carries the app's title, so the task switcher and the browser tab always read ZELVO. */}
         <UpdateUiHost>
-          <Stack screenOptions={{ headerShown: false, title: appTitle }} />
+          <View
+            style={styles.screens}
+            importantForAccessibility={behindModal ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={behindModal}
+          >
+            <Stack screenOptions={{ headerShown: false, title: appTitle }} />
+          </View>
         </UpdateUiHost>
       </ThemeProvider>
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({ screens: { flex: 1 } });

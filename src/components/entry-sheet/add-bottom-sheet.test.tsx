@@ -203,13 +203,16 @@ describe('saving', () => {
   });
 
   it('stores nothing on Abbrechen or a tap outside; a tap outside right after opening closes nothing', async () => {
+    // The clock stands still while the sheet opens, so the first tap outside falls within the guard however slow the machine.
+    const openedAt = performance.now();
+    const clock = jest.spyOn(performance, 'now').mockReturnValue(openedAt);
     const onDismiss = await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), '3000');
     // The second tap of a double tap on the add button.
     fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
     expect(onDismiss).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Abbrechen'));
-    const clock = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 300);
+    clock.mockReturnValue(openedAt + 300);
     fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
     clock.mockRestore();
     expect(onDismiss).toHaveBeenCalledTimes(2);

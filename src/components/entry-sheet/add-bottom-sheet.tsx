@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
@@ -143,6 +143,15 @@ type Props = {
 
 /** The form for one calculation; saving stores the entry and remembers the typed hole distances. */
 export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
+  return (
+    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} hidden={hidden} testID="add-bottom-sheet">
+      <EntryForm onDismiss={onDismiss} onSave={onSave} />
+    </BottomSheet>
+  );
+}
+
+// Kept from rendering again when the sheet is hidden: redrawing every field would cost the save's click its time.
+const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hidden'>) {
   const [gekoppelt, setGekoppelt] = useState(false);
   const [gehrung, setGehrung] = useState<Gehrung>('beidseitig');
   const [laengeGesamtText, setLaengeGesamtText] = useState('');
@@ -192,7 +201,7 @@ export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
   };
 
   return (
-    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} hidden={hidden} testID="add-bottom-sheet">
+    <>
       <Divider />
       <View style={styles.section}>
         <LengthField
@@ -241,9 +250,9 @@ export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
           Speichern
         </Button>
       </View>
-    </BottomSheet>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -67,6 +67,7 @@ function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Prop
   const sheet = useRef<View>(null);
   // A hidden sheet keeps its place on top: a back action then closes nothing and leaves the page alone.
   useOverlayBack(hidden ? ignoreBack : onDismiss);
+  useSilentWhileHidden(frame, hidden);
   useModalFocus(frame, sheet, !hidden);
 
   // Content scrolled down scrolls back first; only at its top does a drag down move the sheet.
@@ -137,6 +138,28 @@ function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Prop
 }
 
 const ignoreBack = () => {};
+
+// What a field reports as the focus leaves it or its text settles.
+const fieldEvents = ['blur', 'focusout', 'change'] as const;
+
+/**
+ * In the browser, a hidden sheet's fields tell the app nothing more: moving the focus out of a hidden field would
+ * otherwise redraw and animate it, in the very moment the save's new row is on its way.
+ */
+function useSilentWhileHidden(frame: RefObject<View | null>, hidden: boolean) {
+  // Before the focus moves, which the modal focus does in a later effect.
+  useLayoutEffect(() => {
+    const node = frame.current as unknown;
+    if (Platform.OS !== 'web' || !hidden || !(node instanceof HTMLElement)) return;
+    const stop = (event: Event) => {
+      if (event.target instanceof Node && node.contains(event.target)) event.stopImmediatePropagation();
+    };
+    for (const type of fieldEvents) window.addEventListener(type, stop, true);
+    return () => {
+      for (const type of fieldEvents) window.removeEventListener(type, stop, true);
+    };
+  }, [frame, hidden]);
+}
 
 const styles = StyleSheet.create({
   hidden: { display: 'none' },

@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
 const tabbableSelector = 'a[href], button, input, select, textarea, [tabindex]';
@@ -63,6 +63,25 @@ function trapTab(container: HTMLElement): () => void {
   return () => document.removeEventListener('keydown', onKey, true);
 }
 
+// On Android the app's screens are hidden from TalkBack while a modal overlay is active; the app frame follows this.
+let activeNativeModals = 0;
+const nativeModalWatchers = new Set<() => void>();
+
+function countNativeModal(delta: number) {
+  activeNativeModals += delta;
+  for (const watcher of nativeModalWatchers) watcher();
+}
+
+function watchNativeModals(watcher: () => void) {
+  nativeModalWatchers.add(watcher);
+  return () => nativeModalWatchers.delete(watcher);
+}
+
+/** Whether a sheet or dialog is open over the screens, so that these are to be hidden from the screen reader (Android). */
+export function useScreensBehindModal(): boolean {
+  return useSyncExternalStore(watchNativeModals, () => activeNativeModals > 0);
+}
+
 /**
  * In the browser, makes a dialog modal while active: everything outside its frame (the dialog and its dimmed
  * area) is hidden and inert, focus moves into the dialog (unless a field inside has already taken it), Tab
@@ -72,9 +91,14 @@ export function useModalFocus(frame: RefObject<unknown>, dialog: RefObject<unkno
   // Taken while rendering, before a field inside can focus itself on mount.
   const [opener] = useState(() => (Platform.OS === 'web' ? document.activeElement : null));
   useEffect(() => {
+    if (Platform.OS !== 'web') {
+      if (!active) return;
+      countNativeModal(1);
+      return () => countNativeModal(-1);
+    }
     const outer = frame.current;
     const node = dialog.current;
-    if (Platform.OS !== 'web' || !active || !(outer instanceof HTMLElement) || !(node instanceof HTMLElement)) return;
+    if (!active || !(outer instanceof HTMLElement) || !(node instanceof HTMLElement)) return;
     const show = hideOutside(outer);
     const release = trapTab(node);
     if (!node.contains(document.activeElement)) (tabbables(node)[0] ?? node).focus();

@@ -25,9 +25,22 @@ describe('useLiveList', () => {
     expect(result.current).toEqual({ status: 'data', value: [1, 2] });
     const failure = new Error('x');
     source.emit((l) => l.error(failure));
-    expect(result.current).toEqual({ status: 'error', error: failure });
+    expect(result.current).toEqual({ status: 'error', error: failure, retry: expect.any(Function) });
     source.emit((l) => l.next([]));
     expect(result.current).toEqual({ status: 'data', value: [] });
+  });
+
+  it('subscribes again on a retry after an error, waiting meanwhile', () => {
+    const source = manualList();
+    const { result } = renderHook(() => useLiveList(() => source.list));
+    source.emit((l) => l.error(new Error('disk I/O error')));
+    const { retry } = result.current as Extract<typeof result.current, { status: 'error' }>;
+    act(() => retry());
+    expect(result.current).toEqual({ status: 'waiting' });
+    expect(source.cancel).toHaveBeenCalledTimes(1);
+    expect(source.listeners.size).toBe(1);
+    source.emit((l) => l.next([3]));
+    expect(result.current).toEqual({ status: 'data', value: [3] });
   });
 
   it('subscribes once across re-renders, even when each call makes a new live list, and cancels on unmount', () => {

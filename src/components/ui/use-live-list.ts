@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { LiveList } from '../../database/live-query';
 
-export type LiveListState<T> = { status: 'waiting' } | { status: 'data'; value: T } | { status: 'error'; error: unknown };
+export type LiveListState<T> =
+  | { status: 'waiting' }
+  | { status: 'data'; value: T }
+  /** `retry` subscribes again, which fetches the list again; the state waits meanwhile. */
+  | { status: 'error'; error: unknown; retry: () => void };
 
 const waiting = { status: 'waiting' } as const;
 
@@ -12,12 +16,17 @@ const waiting = { status: 'waiting' } as const;
 export function useLiveList<T>(watch: () => LiveList<T>): LiveListState<T> {
   const [list] = useState(watch);
   const [state, setState] = useState<LiveListState<T>>(waiting);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    const retry = () => {
+      setState(waiting);
+      setAttempt((count) => count + 1);
+    };
     const subscription = list.subscribe({
       next: (value) => setState({ status: 'data', value }),
-      error: (error) => setState({ status: 'error', error }),
+      error: (error) => setState({ status: 'error', error, retry }),
     });
     return () => subscription.cancel();
-  }, [list]);
+  }, [list, attempt]);
   return state;
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { link, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../../platform/sqlite.contract';
@@ -38,6 +39,10 @@ export class BetterSqliteDriver implements SqliteDriver {
         const info = statement.run(...args);
         return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
       },
+      close: async () => {
+        this._handles.splice(this._handles.indexOf(handle), 1);
+        handle.close();
+      },
     };
   }
 
@@ -51,4 +56,16 @@ export class BetterSqliteDriver implements SqliteDriver {
 export function makeTempFolder(): { folder: string; remove: () => void } {
   const folder = mkdtempSync(join(tmpdir(), 'zelvo-store-'));
   return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** The damaged-file seam on Node's files: a hard link refuses an existing name, so nothing is overwritten. */
+export async function moveFileAside(from: string, to: string): Promise<boolean> {
+  try {
+    await link(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  await unlink(from);
+  return true;
 }

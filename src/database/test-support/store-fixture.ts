@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { AppDatabase, assignDatabase, type DatabasePlatform } from '../database';
-import { BetterSqliteDriver, makeTempFolder } from './better-sqlite-driver';
+import { BetterSqliteDriver, makeTempFolder, moveFileAside } from './better-sqlite-driver';
 
 export interface StoreFixture {
   readonly db: AppDatabase;
@@ -24,6 +24,7 @@ export function makeStore(platform: Partial<DatabasePlatform> = {}): StoreFixtur
       driver,
       getApplicationSupportDirectory: async () => supportDirectory,
       getTemporaryDirectory: async () => join(folder, 'cache'),
+      moveFileAside,
       ...platform,
     });
     assignDatabase(db);
