@@ -3,7 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
-// expo-sqlite's web worker loads SQLite as a .wasm asset.
+// The web's database worker loads SQLite's wasm build as an asset.
 config.resolver.assetExts.push('wasm');
 // Legal texts and the generated licence registry are packaged as plain-text assets.
 config.resolver.assetExts.push('txt');

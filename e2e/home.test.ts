@@ -435,3 +435,43 @@ describe('when the store cannot be opened', () => {
     await context.close();
   });
 });
+
+describe('when the storage refuses a write', () => {
+  it('reports the save as failed, keeps the file sound and saves again once there is room', async () => {
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
+    await installStoreProbe(context);
+    await page.goto(app.url);
+    await header(page).waitFor();
+    const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'))!;
+    // The harness, not the app: the worker's file handles refuse every write, as a full quota does.
+    await worker.evaluate(() => {
+      type Handle = { write(...args: unknown[]): number };
+      const state = globalThis as unknown as { __storageFull?: boolean; FileSystemSyncAccessHandle: { prototype: Handle } };
+      const handle = state.FileSystemSyncAccessHandle.prototype;
+      const write = handle.write;
+      state.__storageFull = true;
+      handle.write = function (this: Handle, ...args: unknown[]) {
+        if (state.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return write.apply(this, args);
+      };
+    });
+    await openSheet(page);
+    await waitForPrefill(page);
+    await field(page, 'Gesamtlänge').fill('3000');
+    await sheet(page).getByText('Speichern').click();
+    // The browser's SQLite reports a refused write as an I/O error, whatever the cause.
+    await page.getByText('Fehler: Der Eintrag wurde nicht gespeichert. Der Speicher konnte nicht gelesen oder beschrieben werden.').waitFor();
+    expect(await rows(page).count()).toBe(0);
+
+    await worker.evaluate(() => void ((globalThis as { __storageFull?: boolean }).__storageFull = false));
+    await addEntry(page, { laengeGesamt: '4000', mitre: 'Einseitig' });
+    const integrity = await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'PRAGMA integrity_check;', args: [] }));
+    expect(integrity).toMatchObject({ rows: [{ integrity_check: 'ok' }] });
+    await page.reload();
+    await rows(page).first().waitFor();
+    expect((await rowCells(page, 0)).join(' ')).toContain('4000 mm');
+    expect(await rows(page).count()).toBe(1);
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    await context.close();
+  });
+});

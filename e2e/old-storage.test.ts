@@ -47,6 +47,22 @@ function readOldStorage(page: Page): Promise<Record<string, string>> {
   }, Object.keys(oldStorage));
 }
 
+/** Holds every pool file's access handle from a worker, as the old build's worker does while its tab lives. */
+async function holdOldStorage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const source = `onmessage = async () => {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+      for await (const file of pool.values()) await file.createSyncAccessHandle();
+      postMessage('held');
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    await new Promise((held) => {
+      worker.onmessage = held;
+      worker.postMessage(null);
+    });
+  });
+}
+
 const rowTexts = (page: Page) =>
   page.getByTestId('entry-row').evaluateAll((rows) => rows.map((row) => /\d+ mm/.exec(row.textContent ?? '')?.[0]));
 
@@ -80,6 +96,23 @@ describe('moving the entries from the old storage', () => {
     await page.reload();
     await waitForRows(page, ['5300 mm', ...oldRows]);
     expect(await readOldStorage(old)).toEqual(oldStorage);
+    await context.close();
+  });
+
+  it('asks in German to close the old window while it is open, and finishes the move once it is closed', async () => {
+    const { context, page: blank } = await openApp(app.browser, 'about:blank');
+    const old = await blankPage(context);
+    await blank.close();
+    await writeOldStorage(old);
+    await holdOldStorage(old);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('home-store-failure').getByText(/Ein anderes ZELVO-Fenster ist noch offen/).waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('entry-row').count()).toBe(0);
+    await old.close();
+    await waitForRows(page, oldRows);
+    const reader = await blankPage(context);
+    expect(await readOldStorage(reader)).toEqual(oldStorage);
     await context.close();
   });
 });

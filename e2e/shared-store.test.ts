@@ -157,3 +157,48 @@ describe('tabs saving at the same time', () => {
     await context.close();
   }, 180000);
 });
+
+describe('a browser that gives the page no storage for the worker', () => {
+  it('says so in German on the home screen, and a save fails with a message instead of vanishing', async () => {
+    const { context, page } = await openApp(app.browser, 'about:blank');
+    // As in some private windows: the worker finds no private file system.
+    await context.route('**/_expo/static/js/web/sqlite-worker-*.js', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `delete StorageManager.prototype.getDirectory;\n${await response.text()}` });
+    });
+    await page.goto(app.url);
+    await page.getByTestId('home-store-failure').getByText(/keinen Speicher für die Einträge/).waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('home-progress').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a damaged file in the browser', () => {
+  it('is kept aside unchanged under a dated name, and the app starts with an empty table that saves', async () => {
+    const { context, page } = await openApp(app.browser, 'about:blank');
+    const garbage = 'this is not an SQLite database '.repeat(300);
+    await context.route('**/not-the-app', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
+    await page.goto(`${app.url}/not-the-app`);
+    await page.evaluate(async (text) => {
+      const file = await (await navigator.storage.getDirectory()).getFileHandle('zelvo.db.sqlite', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(text);
+      await writable.close();
+    }, garbage);
+    await page.goto(app.url);
+    await page.getByText(/Die Datenbank war beschädigt/).waitFor({ timeout: 20000 });
+    await save(page, '2900');
+    await showsEntry(page, '2900');
+    await page.goto(`${app.url}/not-the-app`);
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const files: Record<string, string> = {};
+      for await (const [name, handle] of (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (name.startsWith('zelvo.db.sqlite.damaged-') && handle.kind === 'file') files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+      }
+      return files;
+    });
+    expect(Object.values(kept).filter((text) => text === garbage)).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -30,6 +30,18 @@ function builtRows(page: Page) {
   );
 }
 
+/** The rows inside the list's visible area, and those of them the browser has drawn with no text. */
+function rowsInView(page: Page) {
+  return rows(page).evaluateAll((all) => {
+    const view = document.querySelector('[data-testid="entries-list"]')!.getBoundingClientRect();
+    const inView = all.filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+    return { inView: inView.length, blank: inView.filter((row) => (row as HTMLElement).innerText.trim() === '').length };
+  });
+}
+
 // The list keeps its first rows built for a quick way back to the top; the rows around the view follow after
 // a gap. Every run of built rows must be whole.
 function runsOf(indexes: number[]): number[][] {
@@ -176,6 +188,7 @@ describe('lists of any length', () => {
         await scrollToEnd(page);
         const built = await builtRows(page);
         expect(built.filter((row) => row.blank)).toEqual([]);
+        expect((await rowsInView(page)).blank).toBe(0);
         expect(built.at(-1)!.index).toBe(count + 1);
         // The rows up to the last are there, the oldest entry last.
         expect(runsOf(built.map((row) => row.index)).length).toBeLessThanOrEqual(2);
@@ -189,23 +202,27 @@ describe('lists of any length', () => {
     },
   );
 
-  it('takes a new list while scrolled: no row twice, none blank', async () => {
+  it('takes a new list from a save in another tab while scrolled: no row twice, none blank', async () => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 300));
     await rows(page).first().waitFor();
     await list(page).evaluate((el) => (el.scrollTop = 42 * 150));
     await page.waitForTimeout(300);
-    await page.getByTestId('add-button').click();
-    const sheet = page.getByTestId('add-bottom-sheet');
-    await page.waitForFunction(
+    const other = await context.newPage();
+    await other.goto(app.url);
+    await other.getByTestId('add-button').click();
+    await other.waitForFunction(
       () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
     );
-    await page.getByLabel('Gesamtlänge', { exact: true }).fill('4321');
+    await other.getByLabel('Gesamtlänge', { exact: true }).fill('4321');
+    const sheet = other.getByTestId('add-bottom-sheet');
     await sheet.getByText('Speichern').click();
     await sheet.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === '302');
     await page.waitForTimeout(300);
     const built = await builtRows(page);
     expect(built.filter((row) => row.blank)).toEqual([]);
+    expect(await rowsInView(page)).toEqual({ inView: expect.any(Number), blank: 0 });
+    expect((await rowsInView(page)).inView).toBeGreaterThanOrEqual(15);
     expect(new Set(built.map((row) => row.laenge)).size).toBe(built.length);
     expect(runsOf(built.map((row) => row.index)).length).toBeLessThanOrEqual(2);
     // Each built row shows the entry of its place: one newer entry on top shifts the rest down by one.

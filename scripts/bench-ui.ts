@@ -4,6 +4,7 @@
 // The wheel scroll is a stress figure without a goal. Prints medians; asserts nothing.
 //   npm run bench:ui            exports dist-bench first
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
+//   BENCH_ONLY=scroll                     the load and the swipe scroll alone
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -17,7 +18,12 @@ import { makeTestCertificate } from '../test-support/test-certificate';
 const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-bench');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
+// BENCH_ONLY=scroll takes the swipe scroll alone (after the load), for quick comparisons of list variants.
+const scrollOnly = process.env.BENCH_ONLY === 'scroll';
 const pressHoldMs = 80;
+// Each run saves twice (a first and a later save); the seeded entry with laengeGesamt 1000 + i is the i-th oldest.
+const savesPerRun = 2;
+const oldestLeft = 1000 + 1 + savesPerRun;
 // Every figure is taken on a phone: its viewport and pixel ratio, touch input and no hover.
 const phoneContext = {
   colorScheme: 'light',
@@ -27,8 +33,12 @@ const phoneContext = {
   hasTouch: true,
 } as const;
 const figures = [
-  { key: 'loadToRow', name: 'load to first drawn table row', goals: [1500, 400] },
-  { key: 'saveToRow', name: '"Speichern" released to new first row drawn', goals: [100, 33] },
+  { key: 'firstVisit', name: 'first visit: load to table header drawn', goals: undefined },
+  { key: 'loadToRow', name: 'installed start: load to first drawn table row', goals: [1500, 400] },
+  { key: 'openSent', name: 'installed start: load to store opening sent', goals: undefined },
+  { key: 'firstSaveToRow', name: 'first save: "Speichern" up to new row drawn', goals: [100, 33] },
+  { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
+  { key: 'saveInWorker', name: "later save: the worker's own time for it", goals: undefined },
   { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
   { key: 'longFrames', name: 'frames > 20 ms, swipes first→last (%)', goals: [10, 1] },
   { key: 'flingToPainted', name: 'fling swipes to the end: rest → rows painted', goals: [250, 50] },
@@ -39,15 +49,19 @@ type Sample = Record<(typeof figures)[number]['key'], number>;
 declare global {
   interface Window {
     __benchAfterPaint?: (stamp: (at: number) => void) => void;
-    __benchFirstRowAt?: number;
+    __benchFirstRow?: Promise<number>;
+    __benchHeaderAt?: Promise<number>;
+    __benchRow?: Promise<number>;
     __benchPressAt?: number;
-    __benchRowAt?: number;
     __benchFrames?: number[];
     __benchLastScrollAt?: number;
   }
 }
 
-/** Runs in the page before the app: stamps the time at which the first entry row has been drawn. */
+/**
+ * Runs in the page before the app: stamps the times at which the table header and the first entry row have
+ * been drawn. The driver waits on the promises, so nothing polls the page while it loads.
+ */
 function firstRowProbe() {
   // A frame's callback runs before its paint; a message posted from it is handled after the paint.
   window.__benchAfterPaint = (stamp) =>
@@ -56,15 +70,21 @@ function firstRowProbe() {
       channel.port1.onmessage = () => stamp(performance.now());
       channel.port2.postMessage(null);
     });
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="entry-row"]')) return;
-    observer.disconnect();
-    window.__benchAfterPaint!((at) => (window.__benchFirstRowAt = at));
-  });
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  const drawn = (selector: string) =>
+    new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        window.__benchAfterPaint!(done);
+      });
+      document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+    });
+  window.__benchHeaderAt = drawn('[data-testid="table-header"]');
+  window.__benchFirstRow = drawn('[data-testid="entry-row"]');
 }
 
 type StoreMessage = { type: string; sentAt: number; answeredAt?: number };
+type StoreRequestMessage = { id?: number; request?: { kind?: string; name?: string } };
 
 /**
  * Runs in the page before the app: stamps each message to the SQLite worker and the moment the page takes up
@@ -75,7 +95,7 @@ function storeTimingProbe() {
   (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages = messages;
   const listening = new WeakSet<Worker>();
   const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: { type?: string; id?: number }, transfer?: Transferable[]) {
+  Worker.prototype.postMessage = function (this: Worker, message: StoreRequestMessage, transfer?: Transferable[]) {
     if (!listening.has(this)) {
       listening.add(this);
       this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
@@ -83,7 +103,9 @@ function storeTimingProbe() {
         if (sent && sent.answeredAt === undefined) sent.answeredAt = performance.now();
       });
     }
-    if (typeof message?.id === 'number' && message.id >= 0) messages.set(message.id, { type: message.type ?? '', sentAt: performance.now() });
+    if (typeof message?.id === 'number' && message.id >= 0) {
+      messages.set(message.id, { type: message.request?.name ?? message.request?.kind ?? '', sentAt: performance.now() });
+    }
     return post.apply(this, [message, transfer ?? []] as unknown as Parameters<Worker['postMessage']>);
   } as Worker['postMessage'];
 }
@@ -101,19 +123,26 @@ async function pressTarget(page: Page, target: ReturnType<Page['getByTestId']>):
   await press(page, box.x + box.width / 2, box.y + box.height / 2);
 }
 
-type SaveRoad = { saveToRow: number; steps: { type: string; sent: number; answered: number }[] };
+type SaveRoad = { saveToRow: number; inWorker: number; steps: { type: string; sent: number; answered: number }[] };
 
-async function measureSave(page: Page): Promise<SaveRoad> {
+/** The worker's own time for each save so far, measured inside it. */
+async function workerSaveTimes(page: Page): Promise<number[]> {
+  const worker = page.workers().find((w) => w.url().includes('sqlite-worker'));
+  return worker ? worker.evaluate(() => performance.getEntriesByName('store createItem').map((entry) => entry.duration)) : [];
+}
+
+/** One save through the sheet, timed in the page from the release of "Speichern" to the new row's paint. */
+async function measureSave(page: Page, laengeGesamt: string): Promise<SaveRoad> {
   await pressTarget(page, page.getByTestId('add-button'));
   const sheet = page.getByTestId('add-bottom-sheet');
   await page.waitForFunction(
     () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
   );
-  await page.getByLabel('Gesamtlänge', { exact: true }).fill('4321');
+  await page.getByLabel('Gesamtlänge', { exact: true }).fill(laengeGesamt);
   const saveButton = sheet.getByText('Speichern', { exact: true });
   await page.waitForTimeout(400); // the sheet's opening animation has ended
-  await page.evaluate(() => {
-    delete window.__benchRowAt;
+  const savesBefore = (await workerSaveTimes(page)).length;
+  await page.evaluate((text) => {
     document.addEventListener(
       'pointerup',
       (event) => {
@@ -121,27 +150,55 @@ async function measureSave(page: Page): Promise<SaveRoad> {
       },
       { capture: true, once: true },
     );
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="entry-row"]')?.textContent?.includes('4321 mm')) return;
-      observer.disconnect();
-      window.__benchAfterPaint!((at) => (window.__benchRowAt = at));
+    window.__benchRow = new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="entry-row"]')?.textContent?.includes(text)) return;
+        observer.disconnect();
+        window.__benchAfterPaint!(done);
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  }, `${laengeGesamt} mm`);
   const box = (await saveButton.boundingBox())!;
   await press(page, box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => window.__benchRowAt !== undefined);
-  return page.evaluate(() => {
+  const road = await page.evaluate(async () => {
+    const rowAt = await window.__benchRow!;
     const pressAt = window.__benchPressAt!;
     const messages = (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages;
     const steps = [...messages.values()]
-      .filter((m) => m.sentAt >= pressAt && m.sentAt <= window.__benchRowAt!)
+      .filter((m) => m.sentAt >= pressAt && m.sentAt <= rowAt)
       .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
-    return { saveToRow: window.__benchRowAt! - pressAt, steps };
+    return { saveToRow: rowAt - pressAt, steps };
+  });
+  return { ...road, inWorker: (await workerSaveTimes(page))[savesBefore] ?? NaN };
+}
+
+/** The first visit's load (no service worker yet, an empty store) to the drawn table header. */
+async function firstVisit(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(() => window.__benchHeaderAt!);
+}
+
+/**
+ * The installed start: with the service worker in control, a reload timed in the page to the first drawn
+ * row, and when the page sent the store's opening.
+ */
+async function installedStart(page: Page): Promise<{ loadToRow: number; openSent: number }> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+  });
+  await page.reload();
+  return page.evaluate(async () => {
+    const loadToRow = await window.__benchFirstRow!;
+    const messages = (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages;
+    const open = [...messages.values()].find((m) => m.type === 'open');
+    return { loadToRow, openSent: open?.sentAt ?? NaN };
   });
 }
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -159,13 +216,42 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Tra
   return events;
 }
 
-/** The longest task on the page's main thread in a trace. */
-function longestTask(events: TraceEvent[]): number {
+function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
   const mainThreads = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`));
-  return Math.max(0, ...tasks.map((e) => e.dur! / 1000));
+  return events.filter((e) => e.ph === 'X' && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`));
+}
+
+/** The longest task on the page's main thread in a trace. */
+function longestTask(events: TraceEvent[]): number {
+  return Math.max(0, ...mainThreadEvents(events).filter((e) => e.name === 'RunTask').map((e) => e.dur! / 1000));
+}
+
+type Steps = Record<string, number>;
+
+/**
+ * Where the main thread's time went: each event's own time (less the events nested in it), summed by name, in
+ * ms; over the whole trace, and within its longest task.
+ */
+function mainThreadSteps(events: TraceEvent[]): { whole: Steps; longest: Steps } {
+  const main = mainThreadEvents(events).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const own = main.map((e) => e.dur!);
+  const stack: number[] = [];
+  main.forEach((e, i) => {
+    while (stack.length && main[stack.at(-1)!]!.ts + main[stack.at(-1)!]!.dur! <= e.ts) stack.pop();
+    if (stack.length) own[stack.at(-1)!]! -= e.dur!;
+    stack.push(i);
+  });
+  const tasks = main.filter((e) => e.name === 'RunTask');
+  const longest = tasks.reduce<TraceEvent | undefined>((a, b) => (a && a.dur! >= b.dur! ? a : b), undefined);
+  const whole: Steps = {};
+  const inLongest: Steps = {};
+  main.forEach((e, i) => {
+    whole[e.name] = (whole[e.name] ?? 0) + own[i]! / 1000;
+    if (longest && e.ts >= longest.ts && e.ts + e.dur! <= longest.ts + longest.dur!) inLongest[e.name] = (inLongest[e.name] ?? 0) + own[i]! / 1000;
+  });
+  return { whole, longest: inLongest };
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -225,7 +311,7 @@ const flingSwipe = { distance: 600, speed: 10000, pauseMs: 30 };
  * Swipes at a finger's pace from the first row to the last: the longest main-thread task, and the share of
  * frames longer than 20 ms, taken as the intervals between animation-frame callbacks.
  */
-async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeTask: number; longFrames: number }> {
+async function measureSwipeScroll(cdp: CDPSession, page: Page, throttle: number, oldest: number): Promise<{ swipeTask: number; longFrames: number }> {
   let longFrames = NaN;
   const events = await traced(cdp, async () => {
     await page.evaluate(() => {
@@ -239,7 +325,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeT
       requestAnimationFrame(onFrame);
     });
     await swipeToEnd(cdp, page, scrollSwipe.distance, scrollSwipe.speed, scrollSwipe.pauseMs);
-    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor(); // the oldest row left after the save
+    await page.getByText(`${oldest} mm`, { exact: true }).waitFor(); // the oldest row left
     longFrames = await page.evaluate(() => {
       const frames = window.__benchFrames!;
       delete window.__benchFrames;
@@ -247,6 +333,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page): Promise<{ swipeT
       return intervals.filter((interval) => interval > 20).length / Math.max(1, intervals.length);
     });
   });
+  scrollSteps.get(throttle)?.push(mainThreadSteps(events)) ?? scrollSteps.set(throttle, [mainThreadSteps(events)]);
   return { swipeTask: longestTask(events), longFrames: longFrames * 100 };
 }
 
@@ -262,7 +349,7 @@ async function measureWheelScroll(cdp: CDPSession, page: Page): Promise<number> 
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(16);
     }
-    await page.getByText(`${1000 + 2} mm`, { exact: true }).waitFor();
+    await page.getByText(`${oldestLeft} mm`, { exact: true }).waitFor();
   });
   return longestTask(events);
 }
@@ -374,21 +461,25 @@ async function sample(url: string, throttle: number): Promise<Sample> {
     await context.addInitScript(firstRowProbe);
     await context.addInitScript(storeTimingProbe);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.getByTestId('table-header').waitFor();
+    const firstVisitToHeader = await firstVisit(page, url);
     await seedEntries(page, seededEntries);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     if (throttle > 1) await throttleWorkers(cdp, throttle);
-    await page.reload();
-    await page.waitForFunction(() => window.__benchFirstRowAt !== undefined, undefined, { timeout: 60000 });
-    const loadToRow = await page.evaluate(() => window.__benchFirstRowAt!);
-    const { saveToRow, steps } = await measureSave(page);
-    saveRoads.get(throttle)?.push(steps) ?? saveRoads.set(throttle, [steps]);
+    const { loadToRow, openSent } = await installedStart(page);
+    if (scrollOnly) {
+      const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, 1001);
+      const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, flingToPainted: NaN, wheelTask: NaN };
+      return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
+    }
+    const first = await measureSave(page, '4321');
+    const later = await measureSave(page, '4322');
+    saveRoads.get(throttle)?.push(later.steps) ?? saveRoads.set(throttle, [later.steps]);
+    const saves = { firstSaveToRow: first.saveToRow, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
     const flingToPainted = await measureFling(context, cdp, page, throttle);
-    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page);
+    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, oldestLeft);
     const wheelTask = await measureWheelScroll(cdp, page);
-    return { loadToRow, saveToRow, swipeTask, longFrames, flingToPainted, wheelTask };
+    return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...saves, swipeTask, longFrames, flingToPainted, wheelTask };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -402,11 +493,24 @@ function median(values: number[]): number {
 }
 
 let workerThrottleNote: string | undefined;
+// Per throttling rate, each run's main-thread steps during the swipe scroll.
+const scrollSteps = new Map<number, ReturnType<typeof mainThreadSteps>[]>();
 // Per throttling rate, each run's messages to the SQLite worker during a save.
 const saveRoads = new Map<number, SaveRoad['steps'][]>();
 
+/** A frame at 60 Hz: the floor's share for drawing the new row. */
+const frameMs = 1000 / 60;
+
+/** The later save against its floor (the worker's own time for it plus one frame), unthrottled; goal ≤ 2. */
+function printSaveFloor(rates: number[], results: Map<number, Sample[]>) {
+  if (!rates.includes(1)) return;
+  const ratios = results.get(1)!.map((s) => s.saveToRow / (s.saveInWorker + frameMs));
+  console.log(`\nLater save to its floor (worker's own time + one frame), unthrottled: ${median(ratios).toFixed(2)} (goal ≤ 2)`);
+}
+
 /** The save's road: each message to the worker, when it was sent and when its answer was taken up, medians. */
 function printSaveRoad(rates: number[]) {
+  if (saveRoads.size === 0) return;
   console.log('\nThe save, step by step: ms after "Speichern" was released, sent → answer taken up (medians)');
   const roads = rates.map((rate) => saveRoads.get(rate) ?? []);
   const length = Math.min(...roads.flat().map((steps) => steps.length));
@@ -417,6 +521,21 @@ function printSaveRoad(rates: number[]) {
       return `${sent.toFixed(1).padStart(8)} → ${answered.toFixed(1).padStart(7)}`;
     });
     console.log([`${i + 1}. ${roads[0]![0]![i]!.type}`.padEnd(20), ...cells.map((c) => c.padStart(22))].join(''));
+  }
+}
+
+/** The swipe scroll's main-thread time by step (medians over the runs), and the steps of each run's longest task. */
+function printScrollSteps(rates: number[]) {
+  for (const rate of rates) {
+    const runs = scrollSteps.get(rate) ?? [];
+    const names = [...new Set(runs.flatMap((run) => Object.keys(run.whole)))];
+    const totals = names.map((name) => [name, median(runs.map((run) => run.whole[name] ?? 0))] as const).sort((a, b) => b[1] - a[1]);
+    console.log(`\nSwipe scroll at ${rate === 1 ? 'no throttling' : `CPU ${rate}×`}: main-thread time by step, ms per scroll (medians)`);
+    for (const [name, ms] of totals.slice(0, 12)) console.log(`  ${name.padEnd(44)}${ms.toFixed(0).padStart(8)}`);
+    for (const run of runs) {
+      const top = Object.entries(run.longest).sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`  longest task: ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`);
+    }
   }
 }
 
@@ -448,7 +567,9 @@ async function main() {
         ].join(''),
       );
     }
+    printSaveFloor(rates, results);
     printSaveRoad(rates);
+    printScrollSteps(rates);
     if (process.env.BENCH_SAMPLES === '1') console.log(JSON.stringify(Object.fromEntries(results)));
     if (workerThrottleNote) console.log(`\nNote: ${workerThrottleNote}.`);
   } finally {

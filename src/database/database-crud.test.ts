@@ -255,6 +255,24 @@ describe('the live list of entries', () => {
     later.subscription.cancel();
   });
 
+  it('starts the first fetch on hold, hands its result to the first subscriber, then lives only as long as subscribers do', async () => {
+    await fill(2);
+    DatabaseCrud.watchItems().hold();
+    // With the file open and nothing waiting, the query is on its way within the caller's turn.
+    expect(itemQueries()).toHaveLength(1);
+    await nextTurn();
+    const home = watch();
+    await home.event();
+    expect(home.last()).toHaveLength(2);
+    expect(itemQueries()).toHaveLength(1);
+    home.subscription.cancel();
+    await nextTurn();
+    const later = watch();
+    await later.event();
+    expect(itemQueries()).toHaveLength(2);
+    later.subscription.cancel();
+  });
+
   it('ends a burst of changes with one delivery of the final state', async () => {
     const list = watch();
     await list.event();

@@ -345,14 +345,16 @@ describe('a damaged file', () => {
     expect(readFileSync(join(store.supportDirectory, `${aside}-journal`)).equals(journal)).toBe(true);
   });
 
-  it('is left where it is when it cannot be moved, and the store reports the error', async () => {
+  it('is left where it is when it cannot be moved, and the store reports the damage', async () => {
     store = makeStore();
     const damaged = Buffer.from(Array.from({ length: 2 * page }, (_, i) => (i * 31) % 256));
     store.dispose();
     store = makeStore({ moveFileAside: () => Promise.reject(new Error('the name is taken')) });
     mkdirSync(store.supportDirectory, { recursive: true });
     writeFileSync(fileOf(store), damaged);
-    await expect(DatabaseCrud.readAppSettings()).rejects.toThrow('the name is taken');
+    const failure = await DatabaseCrud.readAppSettings().catch((error: unknown) => error);
+    expect(storeErrorKind(failure)).toBe('damaged');
+    expect((failure as Error).cause).toEqual(new Error('the name is taken'));
     store.driver.close();
     expect(readdirSync(store.supportDirectory)).toEqual(['zelvo.db.sqlite']);
     expect(readFileSync(fileOf(store)).equals(damaged)).toBe(true);

@@ -305,9 +305,14 @@ export class AppDatabase {
     const move = this._platform.moveFileAside;
     if (!move) throw error;
     const aside = asideName(path, new Date());
-    // The journal first: beside a new, empty file a hot journal of the old one would be played back into it.
-    for (const suffix of companionSuffixes) await move(path + suffix, aside + suffix);
-    if (!(await move(path, aside))) return;
+    try {
+      // The journal first: beside a new, empty file a hot journal of the old one would be played back into it.
+      for (const suffix of companionSuffixes) await move(path + suffix, aside + suffix);
+      if (!(await move(path, aside))) return;
+    } catch (moveError) {
+      // The damage is what the user must hear of; the file stays where it is.
+      throw Object.assign(error as object, { cause: moveError });
+    }
     this._untold.push(aside.slice(aside.lastIndexOf('/') + 1));
     this._tellSetAside();
   }

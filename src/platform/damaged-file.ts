@@ -1,6 +1,6 @@
 import type { DamagedFile } from './damaged-file.contract';
+import { send } from './database-worker';
 
-// The browser's file lives in the database worker's storage, which only the worker may move.
-export const moveFileAside: DamagedFile['moveFileAside'] = async () => {
-  throw new Error('Im Browser kann die Datenbankdatei nicht beiseitegelegt werden.');
-};
+// The browser's file lives in the database worker's storage: the worker moves it and forgets its old handle.
+export const moveFileAside: DamagedFile['moveFileAside'] = async (from, to) =>
+  (await send({ kind: 'moveAside', from, to })) as boolean;

@@ -72,15 +72,16 @@ describe('bounded GET', () => {
     expect(calls).toHaveLength(6);
   });
 
-  // 20 bytes must arrive within every 400 ms; no gap reaches the idle limit.
+  // 20 bytes must arrive within every second. The steady body sends that every 100 ms, so only a stall of a whole
+  // second fails it, even on a loaded machine; the trickle sends half of it.
   it.each<[string, number[], number, RegExp | null]>([
-    ['a slow but steady body', Array.from({ length: 12 }, () => 10), 150, null],
-    ['a trickle', Array.from({ length: 12 }, () => 2), 150, /zu langsam: weniger als 20 Bytes in 0\.4 s erhalten/],
-    ['a body that slows to a trickle', [50, 50, 50, 1, 1, 1, 1, 1, 1], 150, /zu langsam/],
+    ['a slow but steady body', Array.from({ length: 25 }, () => 20), 100, null],
+    ['a trickle', Array.from({ length: 40 }, () => 1), 100, /zu langsam: weniger als 20 Bytes in 1 s erhalten/],
+    ['a body that slows to a trickle', [200, 200, ...Array.from({ length: 40 }, () => 1)], 100, /zu langsam/],
   ])('with a minimum rate, %s', async (_name, chunks, chunkDelayMs, error) => {
-    const bounds = { ...limits, maxBytes: 1000, minRate: { bytes: 20, windowMs: 400 } };
+    const bounds = { ...limits, maxBytes: 1000, idleTimeoutMs: 5000, minRate: { bytes: 20, windowMs: 1000 } };
     const result = readAll(fetchFake([{ chunks, chunkDelayMs }]).get, undefined, bounds);
     if (error) await expect(result).rejects.toThrow(error);
-    else await expect(result).resolves.toBe(120);
+    else await expect(result).resolves.toBe(500);
   });
 });

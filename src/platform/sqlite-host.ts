@@ -6,7 +6,8 @@ export type SqliteRequest =
   | { readonly kind: 'open'; readonly path: string }
   | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlArgument[] }
   | { readonly kind: 'perform'; readonly name: string; readonly args: unknown }
-  | { readonly kind: 'close' };
+  | { readonly kind: 'close' }
+  | { readonly kind: 'moveAside'; readonly from: string; readonly to: string };
 
 export interface WorkerRequest {
   readonly id: number;
@@ -23,6 +24,8 @@ export interface SqliteHostOptions {
   open(path: string): Promise<WaSqliteConnection>;
   /** The operations it may be asked to run, found by name. */
   readonly operations: readonly SqlOperation<never, unknown>[];
+  /** Renames a file of the store's folder (see the damaged-file contract); only while the file is closed. */
+  moveAside(from: string, to: string): Promise<boolean>;
   /** Runs an operation while no other user of the file runs one (in the browser: every tab). */
   exclusive<R>(run: () => Promise<R>): Promise<R>;
 }
@@ -54,6 +57,9 @@ export function sqliteHost(options: SqliteHostOptions): { handle(request: Sqlite
         return undefined;
       case 'execute':
         return (await connection()).execute(request.sql, request.args) satisfies Promise<SqlResult>;
+      case 'moveAside':
+        if (opened) throw new Error('the database is still open');
+        return options.moveAside(request.from, request.to);
       case 'close': {
         // The file's handles are let go, so that a damaged file can be moved aside and a new one opened.
         const closing = opened;

@@ -7,6 +7,7 @@ import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
 import type { TableUpdate } from '../database/live-query';
 import { storeOperations } from '../database/store-operations';
 import { storeChangeChannelName } from './cross-tab-channel.contract';
+import { moveFileInStorage } from './move-in-storage';
 import { carryOverOldStore, OldWindowOpenError } from './old-store';
 import { sqliteHost, type WorkerAnswer, type WorkerRequest } from './sqlite-host';
 import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './wa-sqlite-engine';
@@ -87,6 +88,10 @@ const host = sqliteHost({
       throw error;
     });
     return openWaSqlite(loaded, vfs, path, { busyRetryMs });
+  },
+  async moveAside(from, to) {
+    const { vfs } = await load();
+    return moveFileInStorage(vfs, from, to);
   },
   operations: storeOperations,
   // Saves from two tabs at the limit would both delete the same oldest entry and leave 1001 for good.

@@ -4,24 +4,7 @@ import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { buildTestApks, testApks } from '../../test-support/test-apks';
 import { parseBinaryManifest, readApkManifestBytes, verifyPackage, type RangeReader } from './apk-file';
-import {
-  apkWith,
-  binaryXml,
-  chunk,
-  concat,
-  intDecType,
-  manifestAttributes,
-  manifestStrings,
-  plainManifest,
-  resourceMap,
-  startElement,
-  stringPool,
-  stringType,
-  versionCodeId,
-  versionNameId,
-  zipArchive,
-  type Attribute,
-} from './test-support/crafted-apk';
+import { craftedPackages } from './test-support/crafted-apk';
 
 let apks: Record<keyof typeof testApks, Uint8Array>;
 
@@ -99,89 +82,40 @@ describe('verifyPackage', () => {
 });
 
 describe('crafted packages', () => {
-  const MiB = 1024 * 1024;
-  const ids = resourceMap([versionCodeId, versionNameId]);
-  const hugeIndex = manifestStrings.length;
-  /** The plain manifest's attributes, with the package id taken from string `index`. */
-  const packageFrom = (index: number): Attribute[] => [{ name: 2, raw: index, type: stringType, data: index }, ...manifestAttributes().slice(1)];
-  const manifestWith = (pool: Uint8Array, attributes = manifestAttributes()) => binaryXml(pool, ids, startElement(3, attributes));
-  const hugePackage = (chars: number, options: { utf8?: boolean; repeat: number }) =>
-    manifestWith(
-      stringPool([...manifestStrings, 'x'.repeat(chars)], { utf8: options.utf8, repeatLast: options.repeat }),
-      packageFrom(hugeIndex + options.repeat),
-    );
-  const otherApp = /^Das Paket gehört zu einer anderen App \(x{64}…\)$/;
-  const damaged = /^Die Datei ist kein Android-Paket \(beschädigtes Manifest\)$/;
-  const tooBig = /^Die Datei ist kein Android-Paket \(Manifest zu groß\)$/;
+  /** Characters and bytes decoded while `run` runs: the work a crafted string pool can force. */
+  async function decodedWhile(run: () => Promise<unknown>): Promise<number> {
+    let units = 0;
+    const decode = TextDecoder.prototype.decode;
+    const fromCharCode = String.fromCharCode;
+    const decodeSpy = jest.spyOn(TextDecoder.prototype, 'decode').mockImplementation(function (this: TextDecoder, input, options) {
+      units += input?.byteLength ?? 0;
+      return decode.call(this, input, options);
+    });
+    const charSpy = jest.spyOn(String, 'fromCharCode').mockImplementation((...codes) => {
+      units += codes.length;
+      return fromCharCode(...codes);
+    });
+    try {
+      await run();
+    } finally {
+      decodeSpy.mockRestore();
+      charSpy.mockRestore();
+    }
+    return units;
+  }
 
-  // Each case: the package, whether it is checked as on Android (an installed app) or in the browser, and the outcome.
-  it.each<[string, () => Uint8Array, 'android' | 'browser', RegExp | null]>([
-    ['a well-formed manifest written by the test', () => apkWith(plainManifest()), 'android', null],
-    ['UTF-8 pool, 10k offsets to one 32 KiB string', () => apkWith(hugePackage(32_767, { repeat: 10_000 })), 'android', otherApp],
-    ['UTF-8 pool, 100k offsets to one 32 KiB string', () => apkWith(hugePackage(32_767, { repeat: 100_000 })), 'android', otherApp],
-    ['UTF-8 pool, 1M offsets', () => apkWith(hugePackage(32_767, { repeat: 1_000_000 })), 'browser', tooBig],
-    ['UTF-16 pool, 100 offsets to one 1.9M-character string', () => apkWith(hugePackage(1_900_000, { utf8: false, repeat: 100 })), 'browser', tooBig],
-    ['UTF-16 pool, 100 offsets to one 500k-character string', () => apkWith(hugePackage(500_000, { utf8: false, repeat: 100 })), 'android', otherApp],
-    [
-      '200 pool chunks, each with a 2000-character string',
-      () => {
-        const pool = stringPool([...manifestStrings, 'y'.repeat(2000)], { utf8: false, repeatLast: 50 });
-        return apkWith(binaryXml(...Array.from({ length: 199 }, () => pool), stringPool([...manifestStrings, 'x'.repeat(2000)]), ids, startElement(3, packageFrom(hugeIndex))));
-      },
-      'android',
-      otherApp,
-    ],
-    [
-      '20k attributes named by one 250k-character string',
-      () => {
-        const noise = Array.from({ length: 20_000 }, (): Attribute => ({ name: hugeIndex, type: intDecType, data: 0 }));
-        return apkWith(manifestWith(stringPool([...manifestStrings, 'n'.repeat(250_000)], { utf8: false }), [...noise, ...manifestAttributes()]));
-      },
-      'android',
-      null,
-    ],
-    ['a string count beyond its chunk', () => apkWith(manifestWith(stringPool(manifestStrings, { count: 0x10000000 }))), 'android', damaged],
-    ['a string offset beyond its chunk', () => apkWith(manifestWith(stringPool(manifestStrings, { offsets: (starts) => [...starts, 0x7fffffff] }), packageFrom(hugeIndex))), 'android', damaged],
-    ['an attribute count beyond its element', () => apkWith(binaryXml(stringPool(manifestStrings), ids, startElement(3, manifestAttributes(), { count: 60_000 }))), 'android', damaged],
-    ['a chunk size beyond the manifest', () => apkWith(binaryXml(stringPool(manifestStrings), chunk(0x0180, new Uint8Array(), new Uint8Array(8), 0x7fffffff))), 'android', damaged],
-    ['a chunk smaller than its header', () => apkWith(binaryXml(stringPool(manifestStrings), chunk(0x0180, new Uint8Array(), new Uint8Array(8), 4))), 'android', damaged],
-    ['a versionCode of 0xffffffff, which Android reads as -1', () => apkWith(manifestWith(stringPool(manifestStrings), manifestAttributes(0xffffffff))), 'android', /nicht neuer .*Versionscode -1, installiert 1/],
-    [
-      'a versionCode given as text',
-      () => apkWith(manifestWith(stringPool(manifestStrings), [...manifestAttributes().filter((a) => a.name !== 0), { namespace: 6, name: 0, raw: 5, type: stringType, data: 5 }])),
-      'android',
-      /Versionscode ist keine Zahl/,
-    ],
-    ['a manifest that inflates past its declared size', () => apkWith(concat(plainManifest(), new Uint8Array(16 * MiB)), { size: plainManifest().length }), 'browser', /größer als angegeben/],
-    ['a manifest that inflates short of its declared size', () => apkWith(plainManifest(), { size: 4096 }), 'browser', /kleiner als angegeben/],
-    ['a declared manifest size over 1 MiB', () => apkWith(plainManifest(), { size: MiB + 1 }), 'browser', tooBig],
-    ['a declared manifest size of 4 GiB', () => apkWith(plainManifest(), { size: 0xffffffff }), 'browser', tooBig],
-    ['a stored manifest over 1 MiB', () => apkWith(concat(plainManifest(), new Uint8Array(MiB))), 'browser', tooBig],
-    [
-      'two AndroidManifest.xml entries',
-      () => zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'AndroidManifest.xml', data: plainManifest(), deflate: true }]),
-      'browser',
-      /AndroidManifest\.xml mehrfach vorhanden/,
-    ],
-    ['a local name that differs from the directory', () => apkWith(plainManifest(), { localName: 'AndroidManifest.xmX' }), 'browser', /Name im ZIP-Eintrag weicht vom Verzeichnis ab/],
-    ['local sizes that differ from the directory', () => apkWith(plainManifest(), { localSize: 99 }), 'browser', /ZIP-Eintrag weicht vom Verzeichnis ab/],
-    [
-      'a stored entry whose two sizes disagree',
-      () => apkWith(plainManifest(), { deflate: false, size: plainManifest().length + 100 }),
-      'browser',
-      /Größenangaben des Manifests widersprechen sich/,
-    ],
-  ])('%s: outcome within 100 ms', async (_name, build, checkedAs, refusal) => {
+  // The bound is on work, which a loaded machine does not stretch: decoding stays within twice the 1 MiB manifest
+  // cap (the old reader decoded every offset's string, hundreds of megabytes). The clock only has to catch what
+  // takes seconds.
+  it.each(craftedPackages)('%s: outcome, bounded decoding, within 2 s', async (_name, build, checkedAs, refusal) => {
     const bytes = build();
-    // The fastest of three runs: on a shared machine one run may also count the waits for a free core.
-    const times: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      const started = performance.now();
+    const started = performance.now();
+    const decoded = await decodedWhile(async () => {
       const check = verifyPackage(reader(bytes), '1.3.0', checkedAs === 'android' ? installed : undefined);
       if (refusal) await expect(check).rejects.toThrow(refusal);
       else await expect(check).resolves.toBeUndefined();
-      times.push(performance.now() - started);
-    }
-    expect(Math.min(...times)).toBeLessThan(100);
+    });
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(decoded).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
 });

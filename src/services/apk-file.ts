@@ -47,8 +47,8 @@ function shown(text: string): string {
 type Entry = { method: number; flags: number; crc: number; compressedSize: number; size: number; localOffset: number };
 
 /**
- * Finds AndroidManifest.xml in the ZIP's central directory; throws when the file is no ZIP, lacks it or holds it
- * twice (Android refuses an archive whose names repeat, and which copy a reader takes differs between readers).
+ * Finds AndroidManifest.xml in the ZIP's central directory; throws when the file is no ZIP, lacks it or repeats
+ * any name (Android refuses such an archive, and which copy a reader takes differs between readers).
  */
 async function findManifestEntry(file: RangeReader): Promise<Entry> {
   if (file.size < endOfDirectorySize) throw notAnApk('zu kurz für eine ZIP-Datei');
@@ -75,6 +75,7 @@ async function findManifestEntry(file: RangeReader): Promise<Entry> {
   const directory = await file.read(directoryOffset, directorySize);
   const dir = view(directory);
   let found: Entry | undefined;
+  const names = new Set<string>();
   let count = 0;
   let at = 0;
   for (; at + centralHeaderSize <= directory.length; count++) {
@@ -82,8 +83,13 @@ async function findManifestEntry(file: RangeReader): Promise<Entry> {
     const nameLength = dir.getUint16(at + 28, true);
     const next = at + centralHeaderSize + nameLength + dir.getUint16(at + 30, true) + dir.getUint16(at + 32, true);
     if (next > directory.length) throw notAnApk('beschädigtes ZIP-Verzeichnis');
-    if (sameBytes(directory.subarray(at + centralHeaderSize, at + centralHeaderSize + nameLength), manifestName)) {
-      if (found) throw notAnApk('AndroidManifest.xml mehrfach vorhanden');
+    const name = directory.subarray(at + centralHeaderSize, at + centralHeaderSize + nameLength);
+    // The bytes as a key: names are compared as Android's ZIP reader does, byte for byte.
+    let key = '';
+    for (let c = 0; c < name.length; c += 4096) key += String.fromCharCode(...name.subarray(c, c + 4096));
+    if (names.has(key)) throw notAnApk(`Eintrag ${shown(new TextDecoder().decode(name))} mehrfach vorhanden`);
+    names.add(key);
+    if (sameBytes(name, manifestName)) {
       found = {
         flags: dir.getUint16(at + 8, true),
         method: dir.getUint16(at + 10, true),
@@ -124,6 +130,18 @@ function inflateExactly(data: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 async function readEntry(file: RangeReader, entry: Entry): Promise<Uint8Array> {
   if (entry.size > maxManifestSize || entry.compressedSize > maxManifestSize) throw notAnApk('Manifest zu groß');
   const header = await file.read(entry.localOffset, localHeaderSize + manifestName.length);
@@ -149,7 +167,10 @@ async function readEntry(file: RangeReader, entry: Entry): Promise<Uint8Array> {
   if (entry.method === 0 && entry.compressedSize !== entry.size) throw notAnApk('Größenangaben des Manifests widersprechen sich');
   if (entry.method !== 0 && entry.method !== 8) throw notAnApk(`unbekannte Kompression ${entry.method}`);
   const data = await file.read(dataOffset, entry.compressedSize);
-  return entry.method === 0 ? data : inflateExactly(data, entry.size);
+  const manifest = entry.method === 0 ? data : inflateExactly(data, entry.size);
+  // Android's reader checks the CRC when it unpacks an entry.
+  if (crc32(manifest) !== entry.crc) throw notAnApk('Prüfsumme des Manifests stimmt nicht');
+  return manifest;
 }
 
 // Chunk types and resource ids of Android's binary XML.

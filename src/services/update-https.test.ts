@@ -10,7 +10,7 @@ import { getTemporaryDirectory } from '../platform/directories';
 import { writtenFile } from '../platform/in-memory-files';
 import { openWithSystemHandler } from '../platform/open-file';
 import { fakeUpdateContext } from './test-support/fake-update-context';
-import { apkWith, concat, plainManifest, zipArchive } from './test-support/crafted-apk';
+import { craftedPackages } from './test-support/crafted-apk';
 import { trackedFileWriter, writtenFileNames } from './test-support/tracked-files';
 import { UpdateService } from './update-service';
 import { VersionChecker } from './version-checker';
@@ -257,19 +257,6 @@ describe('package download over HTTPS', () => {
       /^message Fehler: Der Server hat eine ungültige HTTP-Antwort gesendet$/,
     ],
     [
-      'a manifest that inflates past its declared size',
-      () => server.reply('/zelvo-1.3.0.apk', { body: apkWith(concat(plainManifest(), new Uint8Array(16 * 1024 * 1024)), { size: plainManifest().length }) }),
-      /größer als angegeben/,
-    ],
-    [
-      'two AndroidManifest.xml entries',
-      () =>
-        server.reply('/zelvo-1.3.0.apk', {
-          body: zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'AndroidManifest.xml', data: plainManifest() }]),
-        }),
-      /AndroidManifest\.xml mehrfach vorhanden/,
-    ],
-    [
       'a redirect to http',
       () => server.reply('/zelvo-1.3.0.apk', { status: 302, headers: { location: `http://127.0.0.1:1/zelvo-1.3.0.apk` } }),
       /Weiterleitung nach http:\/\/127\.0\.0\.1:1 abgelehnt/,
@@ -319,6 +306,25 @@ describe('package download over HTTPS', () => {
     // The next start after the first has ended runs again.
     server.reply('/zelvo-1.3.0.apk', { body: packageBytes });
     expect((await download('1.3.0')).events).toEqual(['dialog opened', 'dialog closed']);
+  });
+
+  it.each(craftedPackages)('crafted: %s: outcome in time, and only a handed-over package left', async (_name, build, _checkedAs, refusal) => {
+    const bytes = build();
+    server.reply('/zelvo-1.3.0.apk', { body: bytes });
+    const started = Date.now();
+    const { events } = await download('1.3.0');
+    expect(Date.now() - started).toBeLessThan(5000);
+    if (refusal) {
+      // A package larger than this test's cap is already refused by the download.
+      const reason = bytes.length > packageMaxBytes ? /größer als die erlaubten/ : new RegExp(refusal.source.replace(/^\^/, ''));
+      expect(events).toEqual(['dialog opened', 'dialog closed', expect.stringMatching(/^message Fehler: /)]);
+      expect(events[2]).toMatch(reason);
+      expect(open).not.toHaveBeenCalled();
+      expect(leftInUpdates()).toEqual([]);
+    } else {
+      expect(events).toEqual(['dialog opened', 'dialog closed']);
+      expect(leftInUpdates()).toEqual(['/tmp-test/updates/zelvo-1.3.0.apk']);
+    }
   });
 
   it('after a trickle has failed, the next start downloads again', async () => {

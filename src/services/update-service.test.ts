@@ -275,9 +275,11 @@ describe('UpdateService', () => {
       expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-2.0.0.apk']);
     });
 
-    it('keeps the handed-over package while it is newer than the installed app, and drops it once installed', async () => {
+    it('keeps the last handed-over package while it is newer than the installed app, and drops it once installed', async () => {
       get.mockResolvedValue(fakeResponse({ body: 'x' }));
+      await download('2.9.0');
       await download('3.0.0');
+      expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-3.0.0.apk']);
       await UpdateService.instance.clearUpdatesFolder();
       expect(leftInUpdates()).toEqual(['/cache/updates/zelvo-3.0.0.apk']);
       mockInstalled.version = '3.0.0';

@@ -124,7 +124,11 @@ export class UpdateService {
       dialog?.close();
       await delay(handOverDelayMs);
       const result = await openWithSystemHandler(path, packageMimeType);
-      if (result.type === 'done') this._handedOver = { path, version };
+      if (result.type === 'done') {
+        this._handedOver = { path, version };
+        // A package handed over earlier in this run is outdated by this one.
+        await this.clearUpdatesFolder();
+      }
       if (result.type !== 'done' && context.mounted()) {
         context.showMessage(`Installation: ${result.message}`, installMessageMs);
       }

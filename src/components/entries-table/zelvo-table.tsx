@@ -194,10 +194,11 @@ const EntryCells = memo(function EntryCells({ item, outline, primary, surfaceCon
   );
 }, sameCells);
 
-// In the browser only the rows in view are laid out and painted, each apart from the others.
+// In the browser each row is laid out and painted apart from the others. Rows are not skipped while out of
+// view (content-visibility): measured with finger swipes, its visibility checks cost more than they saved.
 const entryRowStyle = {
   height: rowHeight,
-  ...(Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px`, contain: 'layout paint' } : {}),
+  ...(Platform.OS === 'web' ? { contain: 'layout paint' } : {}),
 } as ViewStyle;
 
 const headers: { text: string; width?: number }[] = [

@@ -32,6 +32,7 @@ export function hostedDriver(
   const host = sqliteHost({
     open: (path) => openWaSqlite(runtime, vfs, path, options),
     operations: storeOperations,
+    moveAside: () => Promise.reject(new Error('no files to move in memory')),
     exclusive: (run) => run(),
   });
   const send = async (request: SqliteRequest): Promise<unknown> => {

@@ -14,7 +14,7 @@ const u32 = (value: number) => {
   return bytes;
 };
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
+function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -27,7 +27,7 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 const pad4 = (bytes: Uint8Array) => concat(bytes, new Uint8Array((4 - (bytes.length % 4)) % 4));
 
 /** One chunk: type, header size, size, the rest of the header, then the body; `size` overrides the true one. */
-export function chunk(type: number, header: Uint8Array, body: Uint8Array, size?: number): Uint8Array {
+function chunk(type: number, header: Uint8Array, body: Uint8Array, size?: number): Uint8Array {
   return concat(u16(type), u16(8 + header.length), u32(size ?? 8 + header.length + body.length), header, body);
 }
 
@@ -42,7 +42,7 @@ function encodeString(text: string, utf8: boolean): Uint8Array {
   return concat(length, units, u16(0));
 }
 
-export type PoolOptions = {
+type PoolOptions = {
   utf8?: boolean;
   /** Offsets into the string data, made from the true ones. */
   offsets?: (starts: number[]) => number[];
@@ -52,7 +52,7 @@ export type PoolOptions = {
   count?: number;
 };
 
-export function stringPool(strings: string[], { utf8 = true, offsets, count, repeatLast = 0 }: PoolOptions = {}): Uint8Array {
+function stringPool(strings: string[], { utf8 = true, offsets, count, repeatLast = 0 }: PoolOptions = {}): Uint8Array {
   const encoded = strings.map((text) => encodeString(text, utf8));
   const starts: number[] = [];
   encoded.reduce((at, bytes) => (starts.push(at), at + bytes.length), 0);
@@ -64,15 +64,15 @@ export function stringPool(strings: string[], { utf8 = true, offsets, count, rep
   return chunk(0x0001, header, pad4(concat(offsetTable, ...encoded)));
 }
 
-export function resourceMap(ids: number[]): Uint8Array {
+function resourceMap(ids: number[]): Uint8Array {
   return chunk(0x0180, new Uint8Array(), concat(...ids.map(u32)));
 }
 
-export type Attribute = { namespace?: number; name: number; raw?: number; type: number; data: number };
+type Attribute = { namespace?: number; name: number; raw?: number; type: number; data: number };
 
 const none = 0xffffffff;
 
-export function startElement(name: number, attributes: Attribute[], { count }: { count?: number } = {}): Uint8Array {
+function startElement(name: number, attributes: Attribute[], { count }: { count?: number } = {}): Uint8Array {
   const ext = concat(u32(none), u32(name), u16(20), u16(20), u16(count ?? attributes.length), u16(0), u16(0), u16(0));
   const body = attributes.map((a) =>
     concat(u32(a.namespace ?? none), u32(a.name), u32(a.raw ?? none), u16(8), new Uint8Array([0, a.type]), u32(a.data)),
@@ -80,19 +80,19 @@ export function startElement(name: number, attributes: Attribute[], { count }: {
   return chunk(0x0102, concat(u32(1), u32(none)), concat(ext, ...body));
 }
 
-export function binaryXml(...chunks: Uint8Array[]): Uint8Array {
+function binaryXml(...chunks: Uint8Array[]): Uint8Array {
   return chunk(0x0003, new Uint8Array(), concat(...chunks));
 }
 
-export const versionCodeId = 0x0101021b;
-export const versionNameId = 0x0101021c;
-export const stringType = 0x03;
-export const intDecType = 0x10;
+const versionCodeId = 0x0101021b;
+const versionNameId = 0x0101021c;
+const stringType = 0x03;
+const intDecType = 0x10;
 
 /** The strings of a plain manifest, by index; the first two carry resource ids, as aapt writes them. */
-export const manifestStrings = ['versionCode', 'versionName', 'package', 'manifest', 'com.zelvo.app', '1.3.0', 'http://schemas.android.com/apk/res/android'];
+const manifestStrings = ['versionCode', 'versionName', 'package', 'manifest', 'com.zelvo.app', '1.3.0', 'http://schemas.android.com/apk/res/android'];
 
-export function manifestAttributes(versionCode = 2): Attribute[] {
+function manifestAttributes(versionCode = 2): Attribute[] {
   return [
     { name: 2, raw: 4, type: stringType, data: 4 },
     { namespace: 6, name: 0, type: intDecType, data: versionCode },
@@ -101,11 +101,11 @@ export function manifestAttributes(versionCode = 2): Attribute[] {
 }
 
 /** A manifest like aapt's for this app's next build (com.zelvo.app, versionCode 2, versionName 1.3.0). */
-export function plainManifest(): Uint8Array {
+function plainManifest(): Uint8Array {
   return binaryXml(stringPool(manifestStrings), resourceMap([versionCodeId, versionNameId]), startElement(3, manifestAttributes()));
 }
 
-export type ZipEntry = {
+type ZipEntry = {
   name: string;
   data: Uint8Array;
   deflate?: boolean;
@@ -115,16 +115,18 @@ export type ZipEntry = {
   /** What the local header says instead of the directory's name and sizes. */
   localName?: string;
   localSize?: number;
+  /** A CRC-32 other than the data's, in the directory and the local header. */
+  crc?: number;
 };
 
 /** A ZIP archive of the entries, in order, with its central directory. */
-export function zipArchive(entries: ZipEntry[]): Uint8Array {
+function zipArchive(entries: ZipEntry[]): Uint8Array {
   const locals: Uint8Array[] = [];
   const centrals: Uint8Array[] = [];
   let offset = 0;
   for (const entry of entries) {
     const stored = entry.deflate ? new Uint8Array(deflateRawSync(entry.data)) : entry.data;
-    const crc = crc32(entry.data);
+    const crc = entry.crc ?? crc32(entry.data);
     const size = entry.size ?? entry.data.length;
     const compressedSize = entry.compressedSize ?? stored.length;
     const name = new TextEncoder().encode(entry.name);
@@ -144,6 +146,90 @@ export function zipArchive(entries: ZipEntry[]): Uint8Array {
 }
 
 /** An APK-shaped archive holding this manifest, deflated as aapt does. */
-export function apkWith(manifest: Uint8Array, entry: Partial<ZipEntry> = {}): Uint8Array {
+function apkWith(manifest: Uint8Array, entry: Partial<ZipEntry> = {}): Uint8Array {
   return zipArchive([{ name: 'AndroidManifest.xml', data: manifest, deflate: true, ...entry }, { name: 'classes.dex', data: new Uint8Array(64) }]);
 }
+
+// The crafted packages the tests try: each with whether it is checked as on Android (with an installed app, the
+// next build being com.zelvo.app 1.3.0 over versionCode 1) or in the browser, and the refusal, or null when read.
+export type CraftedCase = [name: string, build: () => Uint8Array, checkedAs: 'android' | 'browser', refusal: RegExp | null];
+
+const MiB = 1024 * 1024;
+const ids = resourceMap([versionCodeId, versionNameId]);
+const hugeIndex = manifestStrings.length;
+/** The plain manifest's attributes, with the package id taken from string `index`. */
+const packageFrom = (index: number): Attribute[] => [{ name: 2, raw: index, type: stringType, data: index }, ...manifestAttributes().slice(1)];
+const manifestWith = (pool: Uint8Array, attributes = manifestAttributes()) => binaryXml(pool, ids, startElement(3, attributes));
+const hugePackage = (chars: number, options: { utf8?: boolean; repeat: number }) =>
+  manifestWith(
+    stringPool([...manifestStrings, 'x'.repeat(chars)], { utf8: options.utf8, repeatLast: options.repeat }),
+    packageFrom(hugeIndex + options.repeat),
+  );
+const otherApp = /^Das Paket gehört zu einer anderen App \(x{64}…\)$/;
+const damaged = /^Die Datei ist kein Android-Paket \(beschädigtes Manifest\)$/;
+const tooBig = /^Die Datei ist kein Android-Paket \(Manifest zu groß\)$/;
+
+export const craftedPackages: CraftedCase[] = [
+  ['a well-formed manifest written by the test', () => apkWith(plainManifest()), 'android', null],
+  ['UTF-8 pool, 10k offsets to one 32 KiB string', () => apkWith(hugePackage(32_767, { repeat: 10_000 })), 'android', otherApp],
+  ['UTF-8 pool, 100k offsets to one 32 KiB string', () => apkWith(hugePackage(32_767, { repeat: 100_000 })), 'android', otherApp],
+  ['UTF-8 pool, 1M offsets', () => apkWith(hugePackage(32_767, { repeat: 1_000_000 })), 'browser', tooBig],
+  ['UTF-16 pool, 100 offsets to one 1.9M-character string', () => apkWith(hugePackage(1_900_000, { utf8: false, repeat: 100 })), 'browser', tooBig],
+  ['UTF-16 pool, 100 offsets to one 500k-character string', () => apkWith(hugePackage(500_000, { utf8: false, repeat: 100 })), 'android', otherApp],
+  [
+    '200 pool chunks, each with a 2000-character string',
+    () => {
+      const pool = stringPool([...manifestStrings, 'y'.repeat(2000)], { utf8: false, repeatLast: 50 });
+      return apkWith(binaryXml(...Array.from({ length: 199 }, () => pool), stringPool([...manifestStrings, 'x'.repeat(2000)]), ids, startElement(3, packageFrom(hugeIndex))));
+    },
+    'android',
+    otherApp,
+  ],
+  [
+    '20k attributes named by one 250k-character string',
+    () => {
+      const noise = Array.from({ length: 20_000 }, (): Attribute => ({ name: hugeIndex, type: intDecType, data: 0 }));
+      return apkWith(manifestWith(stringPool([...manifestStrings, 'n'.repeat(250_000)], { utf8: false }), [...noise, ...manifestAttributes()]));
+    },
+    'android',
+    null,
+  ],
+  ['a string count beyond its chunk', () => apkWith(manifestWith(stringPool(manifestStrings, { count: 0x10000000 }))), 'android', damaged],
+  ['a string offset beyond its chunk', () => apkWith(manifestWith(stringPool(manifestStrings, { offsets: (starts) => [...starts, 0x7fffffff] }), packageFrom(hugeIndex))), 'android', damaged],
+  ['an attribute count beyond its element', () => apkWith(binaryXml(stringPool(manifestStrings), ids, startElement(3, manifestAttributes(), { count: 60_000 }))), 'android', damaged],
+  ['a chunk size beyond the manifest', () => apkWith(binaryXml(stringPool(manifestStrings), chunk(0x0180, new Uint8Array(), new Uint8Array(8), 0x7fffffff))), 'android', damaged],
+  ['a chunk smaller than its header', () => apkWith(binaryXml(stringPool(manifestStrings), chunk(0x0180, new Uint8Array(), new Uint8Array(8), 4))), 'android', damaged],
+  ['a versionCode of 0xffffffff, which Android reads as -1', () => apkWith(manifestWith(stringPool(manifestStrings), manifestAttributes(0xffffffff))), 'android', /nicht neuer .*Versionscode -1, installiert 1/],
+  [
+    'a versionCode given as text',
+    () => apkWith(manifestWith(stringPool(manifestStrings), [...manifestAttributes().filter((a) => a.name !== 0), { namespace: 6, name: 0, raw: 5, type: stringType, data: 5 }])),
+    'android',
+    /Versionscode ist keine Zahl/,
+  ],
+  ['a manifest that inflates past its declared size', () => apkWith(concat(plainManifest(), new Uint8Array(16 * MiB)), { size: plainManifest().length }), 'browser', /größer als angegeben/],
+  ['a manifest that inflates short of its declared size', () => apkWith(plainManifest(), { size: 4096 }), 'browser', /kleiner als angegeben/],
+  ['a declared manifest size over 1 MiB', () => apkWith(plainManifest(), { size: MiB + 1 }), 'browser', tooBig],
+  ['a declared manifest size of 4 GiB', () => apkWith(plainManifest(), { size: 0xffffffff }), 'browser', tooBig],
+  ['a stored manifest over 1 MiB', () => apkWith(concat(plainManifest(), new Uint8Array(MiB))), 'browser', tooBig],
+  [
+    'two AndroidManifest.xml entries',
+    () => zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'AndroidManifest.xml', data: plainManifest(), deflate: true }]),
+    'browser',
+    /Eintrag AndroidManifest\.xml mehrfach vorhanden/,
+  ],
+  [
+    'two entries of another name',
+    () => zipArchive([{ name: 'AndroidManifest.xml', data: plainManifest() }, { name: 'classes.dex', data: new Uint8Array(8) }, { name: 'classes.dex', data: new Uint8Array(9) }]),
+    'browser',
+    /Eintrag classes\.dex mehrfach vorhanden/,
+  ],
+  ['a manifest whose CRC does not match', () => apkWith(plainManifest(), { crc: 0x12345678 }), 'browser', /Prüfsumme des Manifests stimmt nicht/],
+  ['a local name that differs from the directory', () => apkWith(plainManifest(), { localName: 'AndroidManifest.xmX' }), 'browser', /Name im ZIP-Eintrag weicht vom Verzeichnis ab/],
+  ['local sizes that differ from the directory', () => apkWith(plainManifest(), { localSize: 99 }), 'browser', /ZIP-Eintrag weicht vom Verzeichnis ab/],
+  [
+    'a stored entry whose two sizes disagree',
+    () => apkWith(plainManifest(), { deflate: false, size: plainManifest().length + 100 }),
+    'browser',
+    /Größenangaben des Manifests widersprechen sich/,
+  ],
+];
