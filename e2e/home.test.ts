@@ -475,3 +475,46 @@ describe('when the storage refuses a write', () => {
     await context.close();
   });
 });
+
+describe('when the stored file is damaged', () => {
+  it('keeps it aside under a dated name, starts an empty table and says so once', async () => {
+    const { context, page } = await openApp(app.browser, app.url);
+    await header(page).waitFor();
+    await page.close();
+    // A page of the app's origin without the app, so that nothing holds the file while it is spoiled.
+    await context.route(app.url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
+    const spoiler = await context.newPage();
+    await spoiler.goto(app.url);
+    const damaged = Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 256);
+    await spoiler.evaluate(async (bytes) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('zelvo.db.sqlite')).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }, damaged);
+    await spoiler.close();
+    await context.unroute(app.url);
+
+    const next = await context.newPage();
+    await next.goto(app.url);
+    await header(next).waitFor();
+    const notice = next.getByText(/^Die Datenbank war beschädigt/);
+    await notice.waitFor();
+    const [, name] = /„(zelvo\.db\.sqlite\.damaged-[\dT-]+Z)“/.exec(await notice.innerText()) ?? [];
+    expect(name).toBeDefined();
+    expect(await rows(next).count()).toBe(0);
+    const kept = await next.evaluate(async (fileName) => {
+      const root = await navigator.storage.getDirectory();
+      return [...new Uint8Array(await (await (await root.getFileHandle(fileName)).getFile()).arrayBuffer())];
+    }, name!);
+    expect(kept).toEqual(damaged);
+    await next.getByText('OK', { exact: true }).click();
+    await notice.waitFor({ state: 'hidden' });
+    // Once: a reload finds a sound, empty store and says nothing.
+    await next.reload();
+    await header(next).waitFor();
+    await next.waitForTimeout(500);
+    expect(await next.getByText(/^Die Datenbank war beschädigt/).count()).toBe(0);
+    await context.close();
+  });
+});
