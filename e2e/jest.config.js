@@ -18,5 +18,5 @@ module.exports = {
   testTimeout: 60000,
   // Files run side by side: each test server answers only its own file's pages, and the files that serve the
   // build's fixed update address take turns on it.
-  maxWorkers: 3,
+  maxWorkers: 5,
 };

@@ -43,8 +43,12 @@ async function renderAlert() {
   await screen.findByText('Update verfügbar');
 }
 
-// The dialog animates out on timers: fake ones, which waitFor advances, so the close takes no real time.
-beforeEach(() => jest.useFakeTimers());
+// The dialog animates out on timers: once it is shown, fake ones, which waitFor advances, so the close takes
+// no real time.
+async function renderAlertThenFakeTimers() {
+  await renderAlert();
+  jest.useFakeTimers();
+}
 afterEach(() => jest.useRealTimers());
 
 describe('CustomUpgradeAlert', () => {
@@ -59,14 +63,14 @@ describe('CustomUpgradeAlert', () => {
   });
 
   it('"Später" closes the dialog without a download', async () => {
-    await renderAlert();
+    await renderAlertThenFakeTimers();
     fireEvent.press(screen.getByText('Später'));
     await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull());
     expect(download).not.toHaveBeenCalled();
   });
 
   it('"Jetzt aktualisieren" downloads the offered version with a context that stays on screen', async () => {
-    await renderAlert();
+    await renderAlertThenFakeTimers();
     fireEvent.press(screen.getByText('Jetzt aktualisieren'));
     await waitFor(() => expect(screen.queryByText('Update verfügbar')).toBeNull());
     expect(download).toHaveBeenCalledWith(expect.anything(), '1.3.0', 'ab'.repeat(32));
