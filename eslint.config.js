@@ -18,9 +18,4 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }] },
   },
-  {
-    // The bounded GET grew past the limit with its rate rule; it is to be split, then this goes.
-    files: ['src/platform/http-get.ts'],
-    rules: { 'max-lines-per-function': ['error', { max: 125, skipBlankLines: true, skipComments: true }] },
-  },
 ]);

@@ -73,133 +73,158 @@ function checkedTarget(target: string, base: string, origin: string): string {
   return url.href;
 }
 
-/**
- * Wraps a fetch implementation so each request gets its own abortable connection and stays within `limits`.
- * Redirects are followed by hand, so a target outside the update origin is refused before it is asked; a
- * browser hides the target of a manual redirect, so there the redirect is followed and the final address checked.
- */
-export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLimits) => Promise<HttpResponse> {
-  return async (url, limits) => {
-    const controller = new AbortController();
-    const started = Date.now();
-    let timeoutError: Error | undefined;
-    let rate: ReturnType<typeof rateWindow> | undefined;
+type Phase = 'headers' | 'body';
 
-    // Races one step against the limits that apply to it; the first one reached aborts the whole request.
-    const bounded = async <T>(step: Promise<T>, phase: 'headers' | 'body'): Promise<T> => {
+/**
+ * One request's abort and time limits. Each step races the limits that apply to it and the first one reached aborts
+ * the whole request; from then on, a step that fails because of that abort reports the limit instead.
+ */
+function guardRequest(limits: HttpLimits) {
+  const controller = new AbortController();
+  const started = Date.now();
+  let struck: Error | undefined;
+  const idleMessage = (phase: Phase) =>
+    phase === 'headers'
+      ? `Der Server hat innerhalb von ${seconds(limits.idleTimeoutMs)} keine vollständigen Kopfzeilen gesendet`
+      : `Der Server hat ${seconds(limits.idleTimeoutMs)} lang nichts gesendet`;
+
+  return {
+    signal: controller.signal,
+    abort: () => controller.abort(),
+    struck: () => struck,
+    async bounded<T>(step: Promise<T>, phase: Phase, rate?: Limit): Promise<T> {
       const now = Date.now();
-      const candidates: Limit[] = [
-        {
-          at: now + limits.idleTimeoutMs,
-          message:
-            phase === 'headers'
-              ? `Der Server hat innerhalb von ${seconds(limits.idleTimeoutMs)} keine vollständigen Kopfzeilen gesendet`
-              : `Der Server hat ${seconds(limits.idleTimeoutMs)} lang nichts gesendet`,
-        },
-      ];
+      const candidates: Limit[] = [{ at: now + limits.idleTimeoutMs, message: idleMessage(phase) }];
       if (limits.deadlineMs !== undefined) {
         candidates.push({ at: started + limits.deadlineMs, message: `Zeitlimit von ${seconds(limits.deadlineMs)} überschritten` });
       }
-      if (phase === 'body' && rate) candidates.push(rate.limit());
+      if (rate) candidates.push(rate);
       const first = candidates.reduce((a, b) => (b.at < a.at ? b : a));
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          timeoutError = new Error(first.message);
+          struck = new Error(first.message);
           controller.abort();
-          reject(timeoutError);
+          reject(struck);
         }, Math.max(0, first.at - now));
       });
       try {
         return await Promise.race([step, timeout]);
       } catch (error) {
-        throw timeoutError ?? error;
+        throw struck ?? error;
       } finally {
         clearTimeout(timer);
       }
-    };
+    },
+  };
+}
 
-    const request = (target: string, redirect: 'manual' | 'follow') =>
-      bounded(
-        fetchImpl(target, { signal: controller.signal, redirect, headers: { 'accept-encoding': 'identity' } }).catch((error) => {
-          throw timeoutError ?? connectionFailure(error);
-        }),
-        'headers',
-      );
+type RequestGuard = ReturnType<typeof guardRequest>;
 
-    let response: FetchResponse;
-    try {
-      let target = checkedTarget(url, url, limits.origin);
-      for (let hop = 0; ; hop++) {
-        response = await request(target, 'manual');
-        if (response.type === 'opaqueredirect') {
-          response = await request(target, 'follow');
-          if (response.url) checkedTarget(response.url, target, limits.origin);
-          break;
+/**
+ * Redirects are followed by hand, so a target outside the update origin is refused before it is asked; a
+ * browser hides the target of a manual redirect, so there the redirect is followed and the final address checked.
+ */
+async function fetchWithinOrigin(fetchImpl: FetchLike, guard: RequestGuard, url: string, origin: string): Promise<FetchResponse> {
+  const request = (target: string, redirect: 'manual' | 'follow') =>
+    guard.bounded(
+      fetchImpl(target, { signal: guard.signal, redirect, headers: { 'accept-encoding': 'identity' } }).catch((error) => {
+        throw guard.struck() ?? connectionFailure(error);
+      }),
+      'headers',
+    );
+
+  let target = checkedTarget(url, url, origin);
+  for (let hop = 0; ; hop++) {
+    const response = await request(target, 'manual');
+    if (response.type === 'opaqueredirect') {
+      const followed = await request(target, 'follow');
+      if (followed.url) checkedTarget(followed.url, target, origin);
+      return followed;
+    }
+    const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
+    if (location === null) return response;
+    if (hop === maxRedirects) throw new Error('Zu viele Weiterleitungen');
+    target = checkedTarget(location, target, origin);
+    await response.body?.cancel().catch(() => undefined);
+  }
+}
+
+/** Refuses a compressed body or one declared larger than allowed; returns the declared length. */
+function acceptedLength(response: FetchResponse, maxBytes: number): number {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') throw new Error(`Der Server sendet komprimiert (${encoding})`);
+  const declared = declaredLength(response.headers.get('content-length'));
+  if (declared > maxBytes) {
+    throw new Error(`Die Antwort ist mit ${declared} Bytes größer als die erlaubten ${maxBytes} Bytes`);
+  }
+  return declared;
+}
+
+/** Hands out the body chunk by chunk, failing it when it stalls, trickles, or runs short of or past its sizes. */
+function bodyReader(response: FetchResponse, contentLength: number, limits: HttpLimits, guard: RequestGuard): HttpResponse {
+  const rate = limits.minRate && rateWindow(limits.minRate, Date.now());
+  const reader = response.body?.getReader();
+  let ended = !reader;
+  let received = 0;
+  const close = () => {
+    if (!ended) guard.abort();
+    ended = true;
+  };
+  const fail = (message: string): never => {
+    close();
+    throw new Error(message);
+  };
+  return {
+    status: response.status,
+    contentLength,
+    async read() {
+      if (!reader || ended) return undefined;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await guard.bounded(
+          reader.read().catch((error) => {
+            throw guard.struck() ?? new Error('Die Verbindung zum Server brach während der Übertragung ab', { cause: error });
+          }),
+          'body',
+          rate?.limit(),
+        );
+      } catch (error) {
+        close();
+        throw error;
+      }
+      if (chunk.done) {
+        ended = true;
+        if (contentLength >= 0 && received < contentLength) {
+          fail(`Die Antwort endete nach ${received} von ${contentLength} angekündigten Bytes`);
         }
-        const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
-        if (location === null) break;
-        if (hop === maxRedirects) throw new Error('Zu viele Weiterleitungen');
-        target = checkedTarget(location, target, limits.origin);
-        await response.body?.cancel().catch(() => undefined);
+        return undefined;
       }
-      const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
-      if (encoding && encoding !== 'identity') throw new Error(`Der Server sendet komprimiert (${encoding})`);
-      const declared = declaredLength(response.headers.get('content-length'));
-      if (declared > limits.maxBytes) {
-        throw new Error(`Die Antwort ist mit ${declared} Bytes größer als die erlaubten ${limits.maxBytes} Bytes`);
+      received += chunk.value.length;
+      rate?.add(chunk.value.length, Date.now());
+      if (contentLength >= 0 && received > contentLength) {
+        fail(`Die Antwort ist länger als die angekündigten ${contentLength} Bytes`);
       }
+      if (received > limits.maxBytes) fail(`Die Antwort ist größer als die erlaubten ${limits.maxBytes} Bytes`);
+      return chunk.value;
+    },
+    close,
+  };
+}
+
+/** Wraps a fetch implementation so each request gets its own abortable connection and stays within `limits`. */
+export function makeHttpGet(fetchImpl: FetchLike): (url: string, limits: HttpLimits) => Promise<HttpResponse> {
+  return async (url, limits) => {
+    const guard = guardRequest(limits);
+    let response: FetchResponse;
+    let contentLength: number;
+    try {
+      response = await fetchWithinOrigin(fetchImpl, guard, url, limits.origin);
+      contentLength = acceptedLength(response, limits.maxBytes);
     } catch (error) {
-      controller.abort();
+      guard.abort();
       throw error;
     }
-
-    const contentLength = declaredLength(response.headers.get('content-length'));
-    rate = limits.minRate && rateWindow(limits.minRate, Date.now());
-    const reader = response.body?.getReader();
-    let ended = !reader;
-    let received = 0;
-    const close = () => {
-      if (!ended) controller.abort();
-      ended = true;
-    };
-    const fail = (message: string): never => {
-      close();
-      throw new Error(message);
-    };
-    return {
-      status: response.status,
-      contentLength,
-      async read() {
-        if (!reader || ended) return undefined;
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await bounded(
-            reader.read().catch((error) => {
-              throw timeoutError ?? new Error('Die Verbindung zum Server brach während der Übertragung ab', { cause: error });
-            }),
-            'body',
-          );
-        } catch (error) {
-          close();
-          throw error;
-        }
-        if (chunk.done) {
-          ended = true;
-          if (contentLength >= 0 && received < contentLength) {
-            fail(`Die Antwort endete nach ${received} von ${contentLength} angekündigten Bytes`);
-          }
-          return undefined;
-        }
-        received += chunk.value.length;
-        rate?.add(chunk.value.length, Date.now());
-        if (contentLength >= 0 && received > contentLength) {
-          fail(`Die Antwort ist länger als die angekündigten ${contentLength} Bytes`);
-        }
-        if (received > limits.maxBytes) fail(`Die Antwort ist größer als die erlaubten ${limits.maxBytes} Bytes`);
-        return chunk.value;
-      },
-      close,
-    };
+    return bodyReader(response, contentLength, limits, guard);
   };
 }
