@@ -147,10 +147,30 @@ describe('column 1', () => {
 
 describe('narrow screens', () => {
   // 200 % zoom on a 412-px phone leaves 206 CSS pixels; 320 px is the narrowest common phone.
-  it.each([
+  const narrow = [
     ['200 % zoom', { width: 206, height: 457 }],
     ['320 px', { width: 320, height: 640 }],
-  ])('scroll the whole table sideways at %s, header included, with every column reachable', async (_, viewport) => {
+  ] as const;
+
+  it.each(narrow)('keep the title whole at %s, the title bar\'s buttons at their size', async (_, viewport) => {
+    const { context, page, errors } = await openWith(() => Promise.resolve());
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(200);
+    const title = page.getByRole('heading', { name: 'ZELVO' });
+    expect(await title.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, text: el.textContent }))).toEqual({
+      cut: false,
+      text: 'ZELVO',
+    });
+    for (const id of ['info-button', 'clear-button']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect([box.width, box.height]).toEqual([52, 40]);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(narrow)('scroll the whole table sideways at %s, header included, with every column reachable', async (_, viewport) => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 50));
     await page.setViewportSize(viewport);
     await rows(page).first().waitFor();

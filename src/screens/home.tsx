@@ -7,7 +7,7 @@ import { ClearDialog } from '../components/dialogs/clear-dialog';
 import { CustomUpgradeAlert } from '../components/update/custom-upgrade-alert';
 import { InfoDialog } from '../components/dialogs/info-dialog';
 import { useAppTheme } from '../components/theme/theme';
-import { TitleBar } from '../components/ui/title-bar';
+import { TitleBar, useNarrowTitleBar } from '../components/ui/title-bar';
 import { useUpdateContext } from '../components/update/update-ui';
 import { useLiveList } from '../components/ui/use-live-list';
 import { ZelvoTable, type Insets } from '../components/entries-table/zelvo-table';
@@ -62,6 +62,7 @@ export function Home() {
     [sheetSaving, updateContext],
   );
   const actionStyle = [styles.action, { margin: 0 }];
+  const narrowBar = useNarrowTitleBar();
   // The floating button covers the table's lower end: the last row's result can scroll clear of it.
   const fabBottom = fabMargin + safeArea.bottom;
   const tableInsets = useMemo(
@@ -73,7 +74,7 @@ export function Home() {
     <CustomUpgradeAlert>
       <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
         <TitleBar title="ZELVO">
-          <View style={styles.actions}>
+          <View style={narrowBar ? [styles.actions, styles.narrowActions] : styles.actions}>
             <IconButton
               testID="info-button"
               mode="contained-tonal"
@@ -169,6 +170,7 @@ function StoreFailure({ error, onRetry }: { error: unknown; onRetry: () => void 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
+  narrowActions: { gap: 4, marginHorizontal: 4 },
   action: titleBarButton,
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { gap: 12, paddingHorizontal: 24 },

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { touchTarget } from '../theme/sizes';
 
@@ -44,16 +44,25 @@ function usePageFocus(bar: RefObject<View | null>, pushed: boolean) {
   }, [bar, pushed]);
 }
 
+/**
+ * Narrower than the narrowest common phone (320 px) means a zoomed page, 206 px at 200 %: the bar then gives
+ * its spacing to the title, so that it stays whole, and keeps its buttons at their size.
+ */
+export function useNarrowTitleBar(): boolean {
+  return useWindowDimensions().width < 320;
+}
+
 /** A screen's title bar; pushed screens get the back arrow, the bottom page does not. */
 export function TitleBar({ title, children, backToHome }: Props) {
   const showBack = backToHome || router.canGoBack();
   const bar = useRef<View>(null);
   usePageFocus(bar, showBack);
+  const narrow = useNarrowTitleBar();
   return (
     <View ref={bar}>
       <Appbar.Header elevated={false} statusBarHeight={undefined} style={children ? styles.noEndPadding : undefined}>
         {showBack ? <Appbar.BackAction onPress={goBack} accessibilityLabel="Zurück" style={styles.target} /> : null}
-        <Appbar.Content title={title} />
+        <Appbar.Content title={title} style={narrow ? styles.narrowTitle : undefined} />
         {children}
       </Appbar.Header>
     </View>
@@ -62,6 +71,7 @@ export function TitleBar({ title, children, backToHome }: Props) {
 
 const styles = StyleSheet.create({
   noEndPadding: { paddingRight: 0 },
+  narrowTitle: { marginLeft: 4 },
   // A target for a gloved finger.
   target: { width: touchTarget, height: touchTarget },
 });
