@@ -3,6 +3,7 @@ import { DatabaseCrud } from './database-crud';
 import { InvalidDataError, StateError, ZelvoItemsCompanion, type ZelvoItem } from './database.g';
 import type { Subscription } from './live-query';
 import { makeStore, type StoreFixture } from './test-support/store-fixture';
+import { fillEntries as fill } from './test-support/fill-entries';
 
 let store: StoreFixture;
 
@@ -16,16 +17,6 @@ afterEach(() => {
 });
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Fills the table directly, the way another writer would, faster than one createItem per row. */
-async function fill(count: number) {
-  await database().execute(
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-     INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
-     SELECT 'einseitig', 70, 131, 0, 1000 + i, 266.5 FROM n`,
-    [count],
-  );
-}
 
 const countRows = async () => Number((await database().execute('SELECT COUNT(*) AS c FROM zelvo_items')).rows[0]?.c);
 const ids = async () => (await database().execute('SELECT id FROM zelvo_items ORDER BY id')).rows.map((r) => r.id as number);

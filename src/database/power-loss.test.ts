@@ -2,6 +2,7 @@ import { AppDatabase, assignDatabase, type JournalSettings } from './database';
 import { DatabaseCrud } from './database-crud';
 import { openWaSqlite, type WaSqliteRuntime } from '../platform/wa-sqlite-engine';
 import { hostedDriver, loadWaSqliteForNode } from './test-support/wa-sqlite-node';
+import { fillEntries } from './test-support/fill-entries';
 import { PowerLossVFS, RestoredVFS, type DiskImage, type PowerLossEvent } from './test-support/power-loss-vfs';
 
 const limit = 1000;
@@ -104,11 +105,7 @@ async function saveThroughPowerLosses(
   });
   assignDatabase(db);
   try {
-    await db.execute(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${limit})
-       INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
-       SELECT 'einseitig', 70, 131, 0, 1000 + i, 266.5 FROM n`,
-    );
+    await fillEntries(limit);
     const reported = (await db.execute('SELECT id FROM zelvo_items ORDER BY id;')).rows.map((row) => Number(row.id));
     let running: number | undefined;
     let pending: CrashPoint[] = [];

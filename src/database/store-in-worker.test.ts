@@ -3,6 +3,7 @@ import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import { AppDatabase, assignDatabase, database } from './database';
 import { DatabaseCrud } from './database-crud';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs } from './test-support/wa-sqlite-node';
+import { fillEntries as fill } from './test-support/fill-entries';
 import type { WaSqliteRuntime } from '../platform/wa-sqlite-engine';
 
 let runtime: WaSqliteRuntime;
@@ -17,15 +18,6 @@ function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number
   const db = new AppDatabase({ driver, getApplicationSupportDirectory: async () => '.', getTemporaryDirectory: async () => '.' });
   assignDatabase(db);
   return { db, driver };
-}
-
-async function fill(count: number) {
-  await database().execute(
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-     INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
-     SELECT 'einseitig', 70, 131, 0, 1000 + i, 266.5 FROM n`,
-    [count],
-  );
 }
 
 const ids = async () => (await database().execute('SELECT id FROM zelvo_items ORDER BY id')).rows.map((r) => r.id);
