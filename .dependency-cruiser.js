@@ -4,7 +4,7 @@ const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|datab
 
 // The web's database worker is a program of its own, an entry point like index.ts: it runs the store's
 // operations, so it may reach them.
-const entryPoints = ['src/platform/sqlite-worker\\.ts$'];
+const entryPoints = ['src/workers/sqlite-worker\\.ts$'];
 
 const layerRules = layers.slice(1).map((layer, index) => ({
   name: `layer-${layer.replace(/\W+/g, '-')}`,

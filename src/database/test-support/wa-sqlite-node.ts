@@ -1,9 +1,9 @@
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { readFileSync } from 'node:fs';
 import { storeOperations } from '../store-operations';
-import { openThrough, sqliteHost, type SqliteRequest } from '../../platform/sqlite-host';
+import { openThrough, sqliteHost, type SqliteRequest } from '../../platform/web-sqlite/host';
 import type { SqliteDriver } from '../../platform/sqlite.contract';
-import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from '../../platform/wa-sqlite-engine';
+import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from '../../platform/web-sqlite/engine';
 
 /** The browser's wasm build of SQLite, loaded under Node from its file (the build itself would fetch it). */
 export async function loadWaSqliteForNode(): Promise<WaSqliteRuntime> {

@@ -1,5 +1,5 @@
-import type { SqlArgument, SqliteConnection, SqlOperation, SqlResult } from './sqlite.contract';
-import type { WaSqliteConnection } from './wa-sqlite-engine';
+import type { SqlArgument, SqliteConnection, SqlOperation, SqlResult } from '../sqlite.contract';
+import type { WaSqliteConnection } from './engine';
 
 /** What the app asks of the database worker; each request gets one answer. */
 export type SqliteRequest =

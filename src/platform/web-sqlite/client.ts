@@ -1,5 +1,5 @@
 // The web app's one database worker, started on first use; every request gets one answer.
-import type { SqliteRequest, WorkerAnswer, WorkerRequest } from './sqlite-host';
+import type { SqliteRequest, WorkerAnswer, WorkerRequest } from './host';
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -25,7 +25,7 @@ function toError(answer: NonNullable<WorkerAnswer['error']>): Error {
 /** Sends one request to the database worker, started on first use, and gives its answer. */
 export function send(request: SqliteRequest): Promise<unknown> {
   if (!worker) {
-    worker = new Worker(new URL('./sqlite-worker', window.location.href));
+    worker = new Worker(new URL('../../workers/sqlite-worker', window.location.href));
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const { id, value, error } = event.data;
       const entry = waiting.get(id);

@@ -1,5 +1,5 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
-import type { SqlArgument, SqliteConnection, SqlResult, SqlRow } from './sqlite.contract';
+import type { SqlArgument, SqliteConnection, SqlResult, SqlRow } from '../sqlite.contract';
 
 /** A file system that SQLite's wasm build reads and writes through; the library's VFS classes are ones. */
 export interface WaSqliteVfs {

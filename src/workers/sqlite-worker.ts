@@ -6,11 +6,11 @@ import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
 import type { TableUpdate } from '../database/live-query';
 import { storeOperations } from '../database/store-operations';
-import { storeChangeChannelName } from './cross-tab-channel.contract';
-import { moveFileInStorage } from './move-in-storage';
-import { carryOverOldStore, OldWindowOpenError } from './old-store';
-import { sqliteHost, type WorkerAnswer, type WorkerRequest } from './sqlite-host';
-import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './wa-sqlite-engine';
+import { storeChangeChannelName } from '../platform/cross-tab-channel.contract';
+import { moveFileInStorage } from '../platform/web-sqlite/move-in-storage';
+import { carryOverOldStore, OldWindowOpenError } from '../platform/web-sqlite/old-store';
+import { sqliteHost, type WorkerAnswer, type WorkerRequest } from '../platform/web-sqlite/host';
+import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
 
 /** How long a file that another tab has just let go of may stay busy before a statement reports it. */
 const busyRetryMs = 2000;
