@@ -9,6 +9,7 @@ module.exports = {
       displayName: 'unit',
       rootDir: '.',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       testEnvironment: 'node',
       transform: {
         // The browser's SQLite build ships as ES modules; the worker's code is tested on it. Only the module
@@ -24,6 +25,19 @@ module.exports = {
         '\\.[jt]sx?$': 'babel-jest',
       },
       transformIgnorePatterns: ['node_modules/(?!@journeyapps/wa-sqlite/)'],
+    },
+    {
+      // The Android adapters and whole Android flows: modules resolve as the Android bundle resolves them
+      // (`.android`, then `.native`), the libraries' JavaScript runs, their native modules are stand-ins.
+      displayName: 'android',
+      rootDir: '.',
+      preset: 'jest-expo/android',
+      testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test-support/android/native-modules.ts'],
+      testMatch: ['<rootDir>/src/**/*.native.test.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',
+      ],
     },
     {
       displayName: 'component',
