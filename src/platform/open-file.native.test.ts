@@ -37,6 +37,14 @@ describe('opening the package on Android', () => {
     expect(installer.started).toHaveLength(2);
   });
 
+  it('says in German that the installer is still open when its earlier start has not returned', async () => {
+    expect((await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).type).toBe('done');
+    expect(await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).toEqual({
+      type: 'error',
+      message: 'Das Installationsprogramm ist noch geöffnet: dort abbrechen, dann erneut versuchen',
+    });
+  });
+
   it('reports a missing file without starting anything', async () => {
     expect((await openWithSystemHandler(`${updates}/none.apk`, apk)).type).toBe('fileNotFound');
     expect(installer.started).toEqual([]);
