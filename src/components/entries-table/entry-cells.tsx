@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
-import { cellPadding, columns, fitColumn1, mitreGap, pictureWidth } from './columns';
+import { cellPadding, columns, fitColumn1, mitreGap, pictureWidth, tableTextScaleLimit } from './columns';
 import { FadeText } from './fade-text';
 import { MitrePicture } from './mitre-picture';
 import { TableCell } from './table-parts';
@@ -57,7 +57,7 @@ export const EntryCells = memo(function EntryCells({ item, colours, text }: Prop
                 {column.text(item)}
               </FadeText>
             ) : (
-              <Text numberOfLines={1} style={style}>
+              <Text numberOfLines={1} maxFontSizeMultiplier={tableTextScaleLimit} style={style}>
                 {column.text(item)}
               </Text>
             )}

@@ -1,4 +1,5 @@
 import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { tableTextScaleLimit } from './columns';
 
 const fadeWidth = 12;
 
@@ -32,7 +33,7 @@ type Props = { children: string; style?: StyleProp<TextStyle>; background: strin
 export function FadeText({ children, style, background, inset }: Props) {
   return (
     <>
-      <Text numberOfLines={1} ellipsizeMode="clip" style={[style, styles.line]}>
+      <Text numberOfLines={1} ellipsizeMode="clip" maxFontSizeMultiplier={tableTextScaleLimit} style={[style, styles.line]}>
         {children}
       </Text>
       <View pointerEvents="none" style={[styles.fade, fadeStyle(background, inset)]} />

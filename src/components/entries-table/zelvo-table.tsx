@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem, type TextStyle, type ViewStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
-import { cellPadding, columns, rowHeight, tableMinWidth } from './columns';
+import { cellPadding, columns, entryRowHeight, tableMinWidth } from './columns';
 import { EntryCells, heavy, type EntryColours } from './entry-cells';
 import { FadeText } from './fade-text';
 import { TableCell, TableRow, webOnly } from './table-parts';
@@ -13,10 +13,7 @@ type Props = { items: ZelvoItem[]; insets: Insets };
 
 // In the browser each row is laid out and painted apart from the others. Rows are not skipped while out of
 // view (content-visibility): measured with finger swipes, its visibility checks cost more than they saved.
-const entryRowStyle = {
-  height: rowHeight,
-  ...(Platform.OS === 'web' ? { contain: 'layout paint' } : {}),
-} as ViewStyle;
+const entryRowStyleOf = (height: number) => ({ height, ...(Platform.OS === 'web' ? { contain: 'layout paint' } : {}) }) as ViewStyle;
 
 const keyOf = (item: ZelvoItem) => String(item.id);
 
@@ -38,6 +35,8 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
   const tableWidth = Math.max(useWindowDimensions().width - insets.left - insets.right, tableMinWidth);
   const lastIndex = items.length - 1;
   const bottomInset = insets.bottom;
+  const rowHeight = entryRowHeight(text.lineHeight ?? 20);
+  const entryRowStyle = useMemo(() => entryRowStyleOf(rowHeight), [rowHeight]);
 
   // The bottom inset lies inside the last row's frame, not after the rows: at the list's end the visible area
   // then still ends on a row, and the list builds the rows there at once instead of batch by batch.
@@ -47,7 +46,7 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
       offset: rowHeight * index,
       index,
     }),
-    [lastIndex, bottomInset],
+    [lastIndex, bottomInset, rowHeight],
   );
 
   const renderItem = useCallback<ListRenderItem<ZelvoItem>>(
@@ -60,7 +59,7 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
       );
       return index === lastIndex ? <View style={{ paddingBottom: bottomInset }}>{row}</View> : row;
     },
-    [colours, text, lastIndex, bottomInset],
+    [colours, text, lastIndex, bottomInset, entryRowStyle],
   );
 
   return (
