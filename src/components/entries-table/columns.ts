@@ -5,7 +5,7 @@ import { textWidth } from '../../platform/text-width';
 import { fitDistances, type FittedDistances } from './distance-fit';
 import { formatGekoppelt, formatLaengeAufteilung, formatLaengeGesamt, formatWhole } from './formats';
 
-const rowHeight = 42;
+export const rowHeight = 42;
 /**
  * How far the system's font size may scale the table's texts other than column 1's distances, which shrink
  * to fit instead: the columns keep their fixed widths, and beyond this factor a length would no longer fit
