@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { installer } from '../../test-support/android/activity-module';
+import { appState, installer } from '../../test-support/android/activity-module';
 import { freshDevice, hostPath } from '../../test-support/android/device';
 import { openWithSystemHandler } from './open-file.native';
 
@@ -39,10 +39,23 @@ describe('opening the package on Android', () => {
 
   it('says in German that the installer is still open when its earlier start has not returned', async () => {
     expect((await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).type).toBe('done');
+    // Back in the app without the installer's result.
+    appState.set('active');
     expect(await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).toEqual({
       type: 'error',
       message: 'Das Installationsprogramm ist noch geöffnet: dort abbrechen, dann erneut versuchen',
     });
+  });
+
+  it('waits for the user to come back when the app is in the background, then opens the installer', async () => {
+    appState.set('background');
+    const handOver = openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk);
+    // Every turn the adapter could take to start it has passed.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(installer.started).toEqual([]);
+    appState.set('active');
+    expect(await handOver).toEqual({ type: 'done', message: 'done' });
+    expect(installer.started).toHaveLength(1);
   });
 
   it('reports a missing file without starting anything', async () => {

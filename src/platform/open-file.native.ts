@@ -32,6 +32,22 @@ function whenStarted(launch: () => Promise<unknown>): Promise<void> {
   });
 }
 
+/**
+ * Android (10 and later) silently drops an activity started from an app in the background, and the launcher
+ * would then wait for it for good: a download that ended while the user was elsewhere opens the installer
+ * when they come back.
+ */
+function whenInFront(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
 // The installer gets a content URI from the app's FileProvider: file:// URIs are refused across apps.
 export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (path, mimeType) => {
   const file = new File(fileUri(path));
@@ -41,6 +57,7 @@ export const openWithSystemHandler: OpenFile['openWithSystemHandler'] = async (p
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { startActivityAsync } = require('expo-intent-launcher') as typeof import('expo-intent-launcher');
     const data = file.contentUri;
+    await whenInFront();
     await whenStarted(() => startActivityAsync('android.intent.action.VIEW', { data, type: mimeType, flags: FLAG_GRANT_READ_URI_PERMISSION }));
     return { type: 'done', message: 'done' };
   } catch (error) {

@@ -97,6 +97,9 @@ export function intentLauncherModule() {
         }
         pendingPromise = { resolve };
         installer.pending = pendingPromise;
+        // Android 10's rule for activities started from the background: dropped without an error, and the
+        // launcher's promise is never settled.
+        if (appState.currentState !== 'active') return;
         installer.started.push({ ...params, bytes: readGranted(params) });
         // The installer's activity covers the app's once the call has returned: onHostPause.
         setTimeout(() => appState.set('background'), 0);
