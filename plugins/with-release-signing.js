@@ -26,7 +26,7 @@ const releaseSigningConfig = `
 const releaseSigningCheck = `
 gradle.taskGraph.whenReady { graph ->
     def releaseTasks = graph.allTasks.findAll { it.project == project && it.name.endsWith('Release') }
-    if (!releaseTasks.isEmpty() && android.signingConfigs.release.storeFile == null) {
+    if (!releaseTasks.isEmpty() && android.buildTypes.release.signingConfig?.storeFile == null) {
         def missing = ${JSON.stringify(names)}.findAll { !System.getenv(it) }
         throw new GradleException("Release signing needs the environment variables ${names.join(', ')}; missing: \${missing.join(', ')}")
     }
