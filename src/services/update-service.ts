@@ -11,7 +11,8 @@ import { verifyPackage } from './package-rules';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
 import { downloadMinRate, idleTimeoutMs } from './update-limits';
-import { packageFileName, packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
+import { packageFileName } from './update-files';
+import { packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
 import { assertVersion, isNewerVersion } from './version-compare';
 
 const packageMimeType = 'application/vnd.android.package-archive';
