@@ -1,4 +1,4 @@
-import { backgroundAt, appInBrowser, openApp, waitForBackground } from '../test-support/harness';
+import { backgroundAt, appInBrowser, openApp, waitForBackground, concurrentIt as it } from '../test-support/harness';
 
 const app = appInBrowser();
 

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInBrowser, openApp } from '../test-support/harness';
+import { appInBrowser, openApp, concurrentIt as it } from '../test-support/harness';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();

@@ -79,12 +79,12 @@ describe('first and second start', () => {
     expect(driver.statements.some((sql) => sql.startsWith('CREATE') || sql.startsWith('INSERT'))).toBe(false);
   });
 
-  it('journals each commit in a rollback journal that it then deletes, and syncs each commit, on a new and on an existing file', async () => {
+  it('journals each commit in a rollback journal that it then deletes, and syncs each commit and the folder, on a new and on an existing file', async () => {
     store = makeStore();
     for (const db of [store.db, store.restart().db]) {
       await db.execute('SELECT 1;');
       expect((await db.execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
-      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 2 }]);
+      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 3 }]);
     }
   });
 

@@ -152,6 +152,8 @@ describe('saves at the limit through power losses', () => {
   }, 30_000);
 
   it.each<[string, JournalSettings]>([
+    // Commits by removing the journal, but leaves the removal unsynced: the journal may come back.
+    ['synchronous FULL', { journalMode: 'DELETE', synchronous: 'FULL' }],
     ['journal_mode OFF', { journalMode: 'OFF', synchronous: 'FULL' }],
     ['journal_mode MEMORY', { journalMode: 'MEMORY', synchronous: 'FULL' }],
     ['synchronous OFF', { journalMode: 'DELETE', synchronous: 'OFF' }],
