@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInBrowser, openApp, concurrentIt as it } from '../test-support/harness';
+import { appInBrowser, openApp } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
