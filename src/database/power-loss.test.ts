@@ -116,9 +116,9 @@ async function saveThroughPowerLosses(
     for (let save = 0; run.crashPoints < options.crashPoints; save++) {
       run.saves++;
       running = reported[reported.length - 1]! + 1;
-      reported.push(await DatabaseCrud.createItem('einseitig', save % 2 === 0, 2000 + save, 131, 70, save / 7));
+      reported.push(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: save % 2 === 0, laengeGesamt: 2000 + save, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: save / 7 }));
       running = undefined;
-      await DatabaseCrud.updateLastHoles(save % 300, 70);
+      await DatabaseCrud.updateLastHoles({ lochabstandGehrung: save % 300, lochabstandGerade: 70 });
       // Checked between saves, when no statement is inside the engine.
       for (const point of pending) {
         run.crashPoints++;

@@ -98,7 +98,7 @@ function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Prop
       pointerEvents={hidden ? 'none' : 'auto'}
       testID={testID}
     >
-      <Scrim onPress={onDismiss} testID="bottom-sheet-scrim" />
+      <Scrim onPress={onDismiss} overlayTestID={testID} />
       <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
         <Animated.View
           ref={sheet}
