@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { accessibleNodes, backgroundAt, appInBrowser, openApp, waitForFrames, waitForStill } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();

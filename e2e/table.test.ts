@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { appInBrowser, openApp, resizeTo, waitForFrames } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries, seedGivenEntries, type SeedEntry } from '../test-support/home-store-seed';
 
 const app = appInBrowser();

@@ -11,9 +11,9 @@ export async function openExpoDatabase(location: string): Promise<{ database: SQ
   const { openDatabaseAsync } = require('expo-sqlite') as typeof import('expo-sqlite');
   const slash = location.lastIndexOf('/');
   const database = await openDatabaseAsync(location.slice(slash + 1), {}, slash < 0 ? undefined : location.slice(0, slash));
-  // Every expo-sqlite call is a message to its web worker or a hop to the native queue. Statements are
-  // prepared once and kept, since each run resets the statement and clears its bindings itself: a statement
-  // that gives no rows then costs that one call, a query two more (its column names and its other rows).
+  // Every expo-sqlite call is a hop to the native queue. Statements are prepared once and kept, since each run
+  // resets the statement and clears its bindings itself: a statement that gives no rows then costs that one
+  // call, a query two more (its column names and its other rows).
   const prepared = new Map<string, SQLiteStatement>();
   const connection: SqliteConnection = {
     async execute(sql: string, args: readonly SqlArgument[]): Promise<SqlResult> {

@@ -102,7 +102,7 @@ function SheetFrame({ label, onDismiss, children, control, testID }: Props) {
       pointerEvents={hidden ? 'none' : 'auto'}
       testID={testID}
     >
-      <Scrim onPress={onDismiss} testID="bottom-sheet-scrim" />
+      <Scrim onPress={onDismiss} overlayTestID={testID} />
       <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
         <Animated.View
           ref={sheet}
