@@ -77,6 +77,12 @@ const sharedCount = columns.filter((column) => column.width === 'shared').length
 
 export const tableMinWidth = fixedWidths + sharedCount * sharedMinWidth + 2 * frameWidth;
 
+/** Each column's outer width in a table `tableWidth` wide (the row's frame inside it). */
+export function columnWidths(tableWidth: number): number[] {
+  const shared = (tableWidth - 2 * frameWidth - fixedWidths) / sharedCount;
+  return columns.map((column) => (column.width === 'shared' ? shared : column.width));
+}
+
 const mitreColumn = columns.find((column) => column.kind === 'mitre')!;
 // The room the two distances share in column 1: the cell's content width less the picture and the gaps.
 const distanceRoom = mitreColumn.width - 2 * frameWidth - 2 * cellPadding - pictureWidth - 2 * mitreGap;
