@@ -50,7 +50,7 @@ describe('licences', () => {
     await page.getByText('View Packages & Licenses', { exact: true }).click();
     await page.getByText('Packages', { exact: true }).waitFor();
     const row = page.getByText('react-native-paper', { exact: true });
-    await page.getByText('@expo/vector-icons', { exact: true }).waitFor();
+    await page.getByText('@expo/metro-runtime', { exact: true }).waitFor();
     // The list builds its rows lazily: scroll until the row exists.
     await page.mouse.move(200, 500);
     for (let i = 0; i < 300 && (await row.count()) === 0; i++) {
@@ -80,7 +80,7 @@ describe('licences', () => {
 
   it.each([
     ['', 'License Detail', 'No package specified'],
-    ['?packageName=%40expo%2Fvector-icons', '@expo/vector-icons', 'Permission is hereby granted'],
+    ['?packageName=%40noble%2Fhashes', '@noble/hashes', 'Permission is hereby granted'],
     ['?packageName=no%20such%20%26%20package', 'no such & package', 'No license found for no such & package'],
   ])('/license-detail%s shows "%s"', async (query, title, body) => {
     const { context, page } = await openApp(app.browser, `${app.url}/license-detail${query}`);
@@ -93,10 +93,10 @@ describe('licences', () => {
 describe('licence texts', () => {
   // A table laid out with spaces keeps its rows too; no shipped licence has one, so the generator's tests pin it.
   it('keeps each copyright holder on a line of its own', async () => {
-    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=%40expo%2Fvector-icons`);
+    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=react-fast-compare`);
     await page.getByText('Permission', { exact: false }).first().waitFor();
     const shown = await page.locator('[dir="auto"]').evaluateAll((texts) => texts.map((text) => (text as HTMLElement).innerText).join('\n'));
-    expect(shown).toMatch(/Copyright \(c\) 2015 Joel Arvidsson\nCopyright \(c\) 2020 650 Industries/);
+    expect(shown).toMatch(/Copyright \(c\) 2018 Formidable Labs\nCopyright \(c\) 2017 Evgeny Poberezkin/);
     await context.close();
   });
 });
@@ -155,10 +155,7 @@ describe('info dialog', () => {
       const box = (await download.boundingBox())!;
       const colours = {
         container: await backgroundAt(page, box.x + box.width / 2, box.y + box.height / 2),
-        icon: await download.evaluate((el) => {
-          const glyph = [...el.querySelectorAll('*')].filter((node) => node.textContent !== '').pop() ?? el;
-          return getComputedStyle(glyph).color;
-        }),
+        icon: await download.evaluate((el) => getComputedStyle(el.querySelector('svg path')!).fill),
       };
       // Primary and on-primary of the seed's light scheme; the info button is tonal.
       expect(colours).toEqual({ container: 'rgb(44, 99, 139)', icon: 'rgb(255, 255, 255)' });
