@@ -168,5 +168,22 @@ describe('info dialog', () => {
       expect(updates.requests.filter((path) => path.endsWith('.apk'))).toEqual(['/zelvo-99.1.0.apk']);
       await context.close();
     });
+
+    it('loads the download code from the installed app when the network is gone', async () => {
+      updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
+      const { context, page } = await openApp(app.browser, app.url);
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null);
+      const later = page.getByText('Später', { exact: true });
+      await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
+      await openInfoDialog(page);
+      await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
+      await context.setOffline(true);
+      await page.getByTestId('info-download-button').click();
+      // The code came from the cache: what fails is the package's request.
+      const message = page.getByText(/^Fehler: /);
+      await message.waitFor();
+      expect(await message.innerText()).not.toContain('Update-Funktion');
+      await context.close();
+    });
   });
 });
