@@ -10,7 +10,7 @@ const insets = { left: 8, top: 8, right: 8, bottom: 8 };
 // Column 1's content width (104 less frames and padding) less the 42-px picture and its two 2-px gaps.
 const distanceRoom = 104 - 1 - 8 - 42 - 4;
 
-const item = (id: number, gerade: number, gehrung: number) => new ZelvoItem(id, 'einseitig', gerade, gehrung, true, 12000, 437.5);
+const item = (id: number, gerade: number, gehrung: number) => new ZelvoItem({ id, gehrung: 'einseitig', lochabstandGerade: gerade, lochabstandGehrung: gehrung, gekoppelt: true, laengeGesamt: 12000, laengeAufteilung: 437.5 });
 const pairs: [number, number][] = [
   [70, 131],
   [1000, 131],
