@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Banner, Button, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,6 +42,12 @@ export function Home() {
   // The name a damaged database file was kept under, until the user has read the notice.
   const [setAside, setSetAside] = useState<string>();
   useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
+  const infoButton = useRef<View>(null);
+  const noticeRead = () => {
+    setSetAside(undefined);
+    // Its "OK" goes with it: the focus moves to the bar above rather than being lost to the page.
+    infoButton.current?.focus();
+  };
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
   const sheet = useLeavingSheet();
@@ -76,6 +82,7 @@ export function Home() {
         <TitleBar title="ZELVO">
           <View style={narrowBar ? [styles.actions, styles.narrowActions] : styles.actions}>
             <IconButton
+              ref={infoButton}
               testID="info-button"
               mode="contained-tonal"
               icon="information-outline"
@@ -97,13 +104,12 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        <Banner
-          visible={setAside !== undefined}
-          icon="alert-circle-outline"
-          actions={[{ label: 'OK', onPress: () => setSetAside(undefined) }]}
-        >
-          {setAside === undefined ? '' : damagedFileNotice(setAside)}
-        </Banner>
+        {/* Only there while it has something to say: a hidden banner stays in the tree and the Tab order. */}
+        {setAside === undefined ? null : (
+          <Banner visible icon="alert-circle-outline" actions={[{ label: 'OK', onPress: noticeRead }]}>
+            {damagedFileNotice(setAside)}
+          </Banner>
+        )}
         <HomeBody insets={tableInsets} onListShown={sheet.listShown} />
         <FAB
           testID="add-button"
@@ -169,7 +175,8 @@ function StoreFailure({ error, onRetry }: { error: unknown; onRetry: () => void 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
+  // Wraps only on a row of their own (at 400 %), where two buttons side by side are wider than the screen.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginHorizontal: 8 },
   narrowActions: { gap: 4, marginHorizontal: 4 },
   action: titleBarButton,
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -259,7 +259,7 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
   return (
     <View style={[styles.table, { paddingLeft: insets.left, paddingTop: insets.top, paddingRight: insets.right }]}>
       <ScrollView horizontal style={styles.table} contentContainerStyle={styles.sideways} testID="entries-table-sideways">
-        <View role="table" {...webOnly({ 'aria-rowcount': items.length + 1 })} style={{ width: tableWidth }}>
+        <View role="table" aria-label="Einträge" {...webOnly({ 'aria-rowcount': items.length + 1 })} style={{ width: tableWidth }}>
           <TableRow testID="table-header" borderColor={outline} backgroundColor={surfaceContainerHighest} rowIndex={1}>
             {headers.map((header) => (
               <TableCell
