@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeTestCertificate } from '../test-support/test-certificate';
-import { accessibleNodes, appInBrowser, backgroundAt, openApp, updatePort } from '../test-support/harness';
-import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
+import { accessibleNodes, appInBrowser, backgroundAt, openApp, waitForFrames } from '../test-support/harness';
 import { formulaLines } from '../test-support/formula-lines';
 
 const app = appInBrowser();
@@ -55,7 +53,7 @@ describe('licences', () => {
     await page.mouse.move(200, 500);
     for (let i = 0; i < 300 && (await row.count()) === 0; i++) {
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(30);
+      await waitForFrames(page);
     }
     // Every row is a target for a gloved finger.
     const rowHeights = await page.getByText(/^@expo\/|^react-native-paper$/).evaluateAll((texts) =>
@@ -132,22 +130,17 @@ describe('info dialog', () => {
   });
 
   describe('with an update server that publishes a newer version', () => {
-    let updates: UpdateServer;
-
-    beforeAll(async () => {
-      // The test build asks this fixed address; the server waits while another test file holds it.
-      updates = await startUpdateServer(await makeTestCertificate(), updatePort, { onlyOrigin: () => app.url });
-    }, 300_000);
-
-    afterAll(() => updates?.close());
+    // A browser of its own: the other cases here expect no update server behind the build's address.
+    const withUpdates = appInBrowser({ updateServer: true });
 
     it('offers the version in the dialog and its button downloads exactly that version', async () => {
+      const { updates } = withUpdates;
       updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
       updates.reply('/zelvo-99.1.0.apk', { body: new Uint8Array(256 * 1024), chunkDelayMs: 50, chunkSize: 16 * 1024 });
-      const { context, page } = await openApp(app.browser, app.url);
+      const { context, page } = await openApp(withUpdates.browser, withUpdates.url);
       // The once-a-day prompt offers the same version first on a fresh profile.
       const later = page.getByText('Später', { exact: true });
-      await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
+      await later.click();
       await openInfoDialog(page);
       await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
       // A filled button, unlike the tonal info button, named for a screen reader.
@@ -166,8 +159,7 @@ describe('info dialog', () => {
       updates.requests.length = 0;
       await page.getByTestId('info-download-button').click();
       await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });
-      for (let i = 0; i < 100 && !updates.requests.includes('/zelvo-99.1.0.apk'); i++) await page.waitForTimeout(100);
-      expect(updates.requests).toContain('/zelvo-99.1.0.apk');
+      await updates.waitForRequests('/zelvo-99.1.0.apk');
       expect(updates.requests.filter((path) => path.endsWith('.apk'))).toEqual(['/zelvo-99.1.0.apk']);
       await context.close();
     });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { accessibleNodes, backgroundAt, appInBrowser, openApp } from '../test-support/harness';
+import { accessibleNodes, backgroundAt, appInBrowser, openApp, waitForFrames, waitForStill } from '../test-support/harness';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
@@ -118,13 +118,16 @@ describe('home screen and the road of one calculation', () => {
   });
 
   it('clears the table and keeps the hole distances; a tap outside the dialog or Escape deletes nothing', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
+    // The page's clock passes the guard against a double tap's second tap at once, however loaded the machine.
+    await context.clock.install();
+    await page.goto(app.url);
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '1500', mitre: 'Einseitig', gerade: '50', gehrung: '120' });
 
     await page.getByTestId('clear-button').click();
     await page.getByText('Alle Einträge löschen?').waitFor();
-    await page.waitForTimeout(350); // past the guard against a double tap's second tap
+    await page.clock.fastForward(350);
     await page.mouse.click(200, 880);
     await page.getByText('Alle Einträge löschen?').waitFor({ state: 'detached' });
     expect(await rows(page).count()).toBe(1);
@@ -177,9 +180,10 @@ describe('home screen and the road of one calculation', () => {
     await header(page).waitFor();
     await openSheet(page);
     await field(page, 'Gesamtlänge').fill('3000');
-    await page.waitForTimeout(300); // the sheet has slid in
+    await waitForStill(page.getByTestId('bottom-sheet-handle'));
     await dismiss(page);
     await sheet(page).waitFor({ state: 'detached' });
+    // Waits out a save that must not come.
     await page.waitForTimeout(500);
     expect(await rows(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -220,7 +224,7 @@ describe('home screen and the road of one calculation', () => {
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
     await addEntry(page, { laengeGesamt: '9000', mitre: 'Einseitig', gerade: '1234', gehrung: '5678' });
-    await page.waitForTimeout(300);
+    await waitForFrames(page);
     expect(await rowCells(page, 0)).toEqual(['1234 mitre-einseitig 5678', 'Nein', '9000 mm', '522,0 mm']);
     // Per first cell: whether a fade covers its end, and whether any text there ends in an ellipsis.
     const firstCells = await rows(page).evaluateAll((all) =>
@@ -305,7 +309,7 @@ describe('home screen and the road of one calculation', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await header(page).waitFor();
     await openSheet(page);
-    await page.waitForTimeout(400);
+    await waitForStill(sheet(page).getByTestId('bottom-sheet-handle'));
     const box = (await sheet(page).getByTestId('bottom-sheet-handle').boundingBox())!;
     expect(box.x).toBe(0);
     expect(box.width).toBe(1280);
@@ -317,7 +321,14 @@ describe('home screen and the road of one calculation', () => {
       const { context, page } = await openApp(app.browser, app.url, { colorScheme: scheme });
       await header(page).waitFor();
       await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
-      await page.waitForTimeout(400); // past the theme blend
+      // Past any theme blend: the header keeps its colour from one frame to the next.
+      await page.waitForFunction(() => {
+        const colour = getComputedStyle(document.querySelector('[data-testid="table-header"]')!).backgroundColor;
+        const seen = window as unknown as { headerColour?: string };
+        const steady = seen.headerColour === colour;
+        seen.headerColour = colour;
+        return steady;
+      });
       const headerBox = (await header(page).boundingBox())!;
       const spacingBox = (await rows(page).first().getByText('559,8 mm').boundingBox())!;
       const result = {
@@ -391,7 +402,7 @@ describe('a full store of 1000 entries', () => {
     await page.getByText('1002 mm', { exact: true }).waitFor();
     expect(await page.getByText('1001 mm', { exact: true }).count()).toBe(0);
     // Scrolled to its end, the oldest entry's result stands clear of the floating add button.
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByText('1002 mm', { exact: true }));
     // Rows built while the pictures were still loading show theirs too.
     const withoutPicture = await rows(page).evaluateAll((built) =>
       built.filter((row) => !row.querySelector('[data-testid^="mitre-"]')).map((row) => (row as HTMLElement).innerText),
@@ -419,6 +430,7 @@ describe('when the store cannot be opened', () => {
     expect(await page.getByTestId('home-progress').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Erneut versuchen' }).isVisible()).toBe(true);
     await openSheet(page);
+    // Waits out a prefill that must not come from a store that failed.
     await page.waitForTimeout(1000);
     expect(await holeFields(page)).toEqual({ gerade: '', geradeEditable: false, gehrung: '' });
     await field(page, 'Gesamtlänge').fill('3000');
@@ -513,6 +525,7 @@ describe('when the stored file is damaged', () => {
     // Once: a reload finds a sound, empty store and says nothing.
     await next.reload();
     await header(next).waitFor();
+    // Waits out a second notice that must not come.
     await next.waitForTimeout(500);
     expect(await next.getByText(/^Die Datenbank war beschädigt/).count()).toBe(0);
     await context.close();

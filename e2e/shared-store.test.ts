@@ -131,6 +131,7 @@ describe('tabs saving at the same time', () => {
     for (let round = 0; round < 8; round++) {
       const leaving = await probedTab(context);
       const loop = saveInLoop(leaving.page, 10000 * (round + 1), 1000, 'reportSaved').catch(() => []);
+      // Not a wait for anything: each round ends its tab at another point of the save loop.
       await leaving.page.waitForTimeout(150 + 97 * round);
       if (crash) {
         const cdp = await context.newCDPSession(leaving.page);

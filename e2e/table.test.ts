@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { appInBrowser, openApp } from '../test-support/harness';
+import { appInBrowser, openApp, resizeTo, waitForFrames } from '../test-support/harness';
 import { installStoreProbe, seedEntries, seedGivenEntries, type SeedEntry } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
@@ -54,9 +54,31 @@ function runsOf(indexes: number[]): number[][] {
   return runs;
 }
 
+/** Waits until the list's visible area is covered by rows that show their text, as far as the rows go. */
+async function waitForRowsInView(page: Page) {
+  await page.waitForFunction(() => {
+    const view = document.querySelector('[data-testid="entries-list"]')!.getBoundingClientRect();
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="entry-row"]')]
+      .map((row) => ({ box: row.getBoundingClientRect(), text: row.innerText.trim() }))
+      .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+      .sort((a, b) => a.box.top - b.box.top);
+    if (shown.length === 0 || shown.some(({ text }) => text === '')) return false;
+    // No gap between the rows in view, and the first and last reach the view's edges or the list's ends.
+    const list = document.querySelector('[data-testid="entries-list"]')!;
+    const atTop = shown[0]!.box.top <= view.top + 1 || list.scrollTop === 0;
+    const atBottom = shown.at(-1)!.box.bottom >= view.bottom - 1 || list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    return atTop && atBottom && shown.every(({ box }, i) => i === 0 || box.top <= shown[i - 1]!.box.bottom + 1);
+  });
+}
+
 async function scrollToEnd(page: Page) {
   await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(300);
+  // The rows for the end are built after the scroll, down to the last one.
+  await page.waitForFunction(() => {
+    const count = document.querySelector('[role="table"]')?.getAttribute('aria-rowcount');
+    return !!document.querySelector(`[data-testid="entry-row"][aria-rowindex="${count}"]`);
+  });
+  await waitForRowsInView(page);
 }
 
 describe('the entries table for a screen reader', () => {
@@ -154,8 +176,7 @@ describe('narrow screens', () => {
 
   it.each(narrow)('keep the title whole at %s, the title bar\'s buttons at their size', async (_, viewport) => {
     const { context, page, errors } = await openWith(() => Promise.resolve());
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(200);
+    await resizeTo(page, viewport);
     const title = page.getByRole('heading', { name: 'ZELVO' });
     expect(await title.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, text: el.textContent }))).toEqual({
       cut: false,
@@ -172,13 +193,13 @@ describe('narrow screens', () => {
 
   it.each(narrow)('scroll the whole table sideways at %s, header included, with every column reachable', async (_, viewport) => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 50));
-    await page.setViewportSize(viewport);
+    await resizeTo(page, viewport);
     await rows(page).first().waitFor();
     const sideways = page.getByTestId('entries-table-sideways');
     const overflow = await sideways.evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeGreaterThan(0);
     await sideways.evaluate((el) => (el.scrollLeft = el.scrollWidth));
-    await page.waitForTimeout(200);
+    await waitForFrames(page);
     const headerCell = (await page.getByRole('columnheader', { name: 'Länge Aufteilung' }).boundingBox())!;
     const resultCell = (await rows(page).first().getByRole('cell').nth(3).boundingBox())!;
     // The header's and the row's last columns line up, and both end inside the screen.
@@ -188,6 +209,7 @@ describe('narrow screens', () => {
     expect(resultCell.width).toBeGreaterThanOrEqual(75);
     // The rows still scroll up and down in the one list inside.
     await list(page).evaluate((el) => (el.scrollTop = 420));
+    // Waits out a jump back that must not come.
     await page.waitForTimeout(200);
     expect(await list(page).evaluate((el) => el.scrollTop)).toBe(420);
     expect(errors).toEqual([]);
@@ -201,7 +223,7 @@ describe('lists of any length', () => {
     async (count, colorScheme) => {
       const { context, page, errors } = await openWith((page) => (count === 0 ? Promise.resolve() : seedEntries(page, count)), { colorScheme });
       if (count === 0) {
-        await page.waitForTimeout(300);
+        // The header shows with the first list, so no row is still to come.
         expect(await rows(page).count()).toBe(0);
       } else {
         await rows(page).first().waitFor();
@@ -226,7 +248,7 @@ describe('lists of any length', () => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 300));
     await rows(page).first().waitFor();
     await list(page).evaluate((el) => (el.scrollTop = 42 * 150));
-    await page.waitForTimeout(300);
+    await waitForRowsInView(page);
     const other = await context.newPage();
     await other.goto(app.url);
     await other.getByTestId('add-button').click();
@@ -238,7 +260,7 @@ describe('lists of any length', () => {
     await sheet.getByText('Speichern').click();
     await sheet.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === '302');
-    await page.waitForTimeout(300);
+    await waitForRowsInView(page);
     const built = await builtRows(page);
     expect(built.filter((row) => row.blank)).toEqual([]);
     expect(await rowsInView(page)).toEqual({ inView: expect.any(Number), blank: 0 });

@@ -7,7 +7,7 @@ import { httpGet } from '../platform/http';
 import { getInstalledPackage, getInstalledVersion } from '../platform/installed-version';
 import { openWithSystemHandler } from '../platform/open-file';
 import { errorText } from '../shared/error-text';
-import { verifyPackage } from './apk-file';
+import { verifyPackage } from './package-rules';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, MessageAction, ProgressDialogHandle, UpdateContext } from './update-context';
 import { downloadMinRate, idleTimeoutMs } from './update-limits';
