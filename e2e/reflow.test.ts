@@ -1,18 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { makeTestCertificate } from '../test-support/test-certificate';
-import { appInBrowser, openApp, updatePort } from '../test-support/harness';
-import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
+import { appInBrowser, openApp, resizeTo } from '../test-support/harness';
 
-const app = appInBrowser();
-let updates: UpdateServer;
+const app = appInBrowser({ updateServer: true });
+const updates = () => app.updates;
 
-beforeAll(async () => {
-  updates = await startUpdateServer(await makeTestCertificate(), updatePort, { onlyOrigin: () => app.url });
-}, 300_000);
-afterAll(() => updates?.close());
-beforeEach(() => updates.reset());
+beforeEach(() => updates().reset());
 
-const publish = (version: string) => updates.reply('/version.json', { body: JSON.stringify({ version }) });
+const publish = (version: string) => updates().reply('/version.json', { body: JSON.stringify({ version }) });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 /** Each overlay of the home screen, opened the way a user opens it; gives the dialog. */
@@ -38,7 +32,7 @@ const overlays: { overlay: string; open: (page: Page) => Promise<Locator> }[] = 
   {
     overlay: 'the progress dialog',
     open: async (page) => {
-      updates.reply('/zelvo-1.3.0.apk', { hang: true });
+      updates().reply('/zelvo-1.3.0.apk', { hang: true });
       await dialog(page, 'Update verfügbar').getByRole('button', { name: 'Jetzt aktualisieren' }).click();
       return dialog(page, 'Download läuft...');
     },
@@ -102,7 +96,7 @@ describe('dialogs on a narrow or zoomed screen', () => {
   it.each(cases)('$overlay at $width px: words wrap whole, every button on screen, the title whole', async ({ open, width, height }) => {
     publish('1.3.0');
     const { context, page, errors } = await openApp(app.browser, app.url);
-    await page.setViewportSize({ width, height });
+    await resizeTo(page, { width, height });
     await dialog(page, 'Update verfügbar').waitFor();
     const card = await open(page);
     await card.waitFor();
@@ -120,8 +114,7 @@ describe('dialogs on a narrow or zoomed screen', () => {
     await card.waitFor();
     const shown = await card.innerText();
     for (const { width, height } of [...sizes, { width: 412, height: 915 }]) {
-      await page.setViewportSize({ width, height });
-      await page.waitForFunction(([w]) => window.innerWidth === w, [width]);
+      await resizeTo(page, { width, height });
       expect(await card.evaluate(faults, [width, height])).toEqual([]);
       expect(await card.innerText()).toBe(shown);
     }

@@ -39,15 +39,7 @@ export function Home() {
 
   useSettled(getInstalledVersion, setPackageInfo, []);
 
-  // The name a damaged database file was kept under, until the user has read the notice.
-  const [setAside, setSetAside] = useState<string>();
-  useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
   const infoButton = useRef<View>(null);
-  const noticeRead = () => {
-    setSetAside(undefined);
-    // Its "OK" goes with it: the focus moves to the bar above rather than being lost to the page.
-    infoButton.current?.focus();
-  };
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
   // Read when a save fails, which may be long after the click.
@@ -118,12 +110,8 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        {/* Only there while it has something to say: a hidden banner stays in the tree and the Tab order. */}
-        {setAside === undefined ? null : (
-          <Banner visible icon="alert-circle-outline" actions={[{ label: 'OK', onPress: noticeRead }]}>
-            {damagedFileNotice(setAside)}
-          </Banner>
-        )}
+        {/* Its "OK" goes with it: the focus moves to the bar above rather than being lost to the page. */}
+        <DamagedFileNotice onRead={() => infoButton.current?.focus()} />
         <HomeBody insets={tableInsets} onListShown={sheet.listShown} />
         <FAB
           testID="add-button"
@@ -141,6 +129,23 @@ export function Home() {
         ) : null}
       </View>
     </CustomUpgradeAlert>
+  );
+}
+
+/** Tells once that a damaged database file was kept aside, under which name, until the user has read it. */
+function DamagedFileNotice({ onRead }: { onRead: () => void }) {
+  const [setAside, setSetAside] = useState<string>();
+  useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
+  const read = () => {
+    setSetAside(undefined);
+    onRead();
+  };
+  // Only there while it has something to say: a hidden banner stays in the tree and the Tab order.
+  if (setAside === undefined) return null;
+  return (
+    <Banner visible icon="alert-circle-outline" actions={[{ label: 'OK', onPress: read }]}>
+      {damagedFileNotice(setAside)}
+    </Banner>
   );
 }
 
