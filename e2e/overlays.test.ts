@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { accessibleNodes, appInBrowser, openApp, waitForStill } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 
 const app = appInBrowser();
 

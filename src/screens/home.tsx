@@ -32,7 +32,7 @@ export function Home() {
   const theme = useAppTheme();
   const safeArea = useSafeAreaInsets();
   // The installed version, for the info dialog; absent until the lookup answers.
-  const [_packageInfo, setPackageInfo] = useState<string>();
+  const [packageInfo, setPackageInfo] = useState<string>();
   // Stays on screen after the info dialog closes, so a download started there can still report.
   const updateContext = useUpdateContext();
   const [overlay, setOverlay] = useState<Overlay>();
@@ -125,7 +125,7 @@ export function Home() {
         ) : null}
         {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} onClear={clearFailed} /> : null}
         {overlay === 'info' ? (
-          <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
+          <InfoDialog version={packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
         ) : null}
       </View>
     </CustomUpgradeAlert>

@@ -209,26 +209,20 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave, failure }: Props)
     [],
   );
 
-  const _onChanged = (value: Gehrung) => setGehrung(value);
+  const onGehrungChanged = (value: Gehrung) => setGehrung(value);
 
   /** Starts the entry's save, then the settings update after it; gives the entry's save. */
-  function _onSave(): Promise<number> {
-    const division = calculateDivision(laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt);
-    const saved = DatabaseCrud.createItem(
-      gehrung,
-      gekoppelt,
-      laengeGesamt,
-      lochabstandGehrung,
-      division.lochabstandGerade,
-      division.laengeAufteilung,
-    );
+  function startSave(): Promise<number> {
+    const typed = { laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt };
+    // The entry keeps the effective straight-end distance; the settings keep the typed one.
+    const saved = DatabaseCrud.createItem({ ...typed, ...calculateDivision(typed) });
     // The entry is stored whatever becomes of the settings: their failure alone stays silent.
-    saved.then(() => DatabaseCrud.updateLastHoles(lochabstandGehrung, lochabstandGerade)).catch(() => {});
+    saved.then(() => DatabaseCrud.updateLastHoles({ lochabstandGerade, lochabstandGehrung })).catch(() => {});
     return saved;
   }
 
-  // The insert is on its way when _onSave returns; the sheet closes without waiting for it.
-  const save = () => onSave(_onSave());
+  // The insert is on its way when startSave returns; the sheet closes without waiting for it.
+  const save = () => onSave(startSave());
 
   const geradeField = useRef<NativeTextInput>(null);
   const gehrungField = useRef<NativeTextInput>(null);
@@ -252,7 +246,7 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave, failure }: Props)
         />
       </View>
       <Divider />
-      <MitreRows gehrung={gehrung} onChanged={_onChanged} />
+      <MitreRows gehrung={gehrung} onChanged={onGehrungChanged} />
       <Divider />
       <View style={[styles.section, styles.holes]}>
         <LengthField

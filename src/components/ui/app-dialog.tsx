@@ -83,7 +83,7 @@ function DialogFrame({ label, onBack, onScrimPress, testID, children }: Props) {
   return (
     <View ref={frame} style={StyleSheet.absoluteFill} testID={testID}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-        <Scrim onPress={onScrimPress} testID={testID && `${testID}-scrim`} />
+        <Scrim onPress={onScrimPress} overlayTestID={testID} />
       </Animated.View>
       <View
         style={[styles.wrapper, { paddingTop: insets.top + layout.margin, paddingBottom: insets.bottom + layout.margin }]}
