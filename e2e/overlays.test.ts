@@ -124,13 +124,36 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
     expect(await field(page, 'Gesamtlänge').getAttribute('enterkeyhint')).toBe('next');
     expect(await field(page, 'Lochabstand Gehrung').getAttribute('enterkeyhint')).toBe('done');
 
-    // Nothing disabled or hidden is a Tab stop: not "Lochabstand Gerade" while two-sided, not the marks.
+    // Nothing disabled or hidden is a Tab stop: not "Lochabstand Gerade" while two-sided, not the marks; the
+    // mitre rows are one radio group, entered at its choice.
     const stops: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused(page));
     }
-    expect(stops).toEqual(['Beidseitig', 'Einseitig', 'Lochabstand Gehrung', 'Koppeln', 'Abbrechen', 'Gesamtlänge']);
+    expect(stops).toEqual(['Beidseitig', 'Lochabstand Gehrung', 'Koppeln', 'Abbrechen', 'Gesamtlänge']);
+    expect(await accessibleNodes(page, ['radiogroup'])).toEqual([{ role: 'radiogroup', name: 'Gehrung' }]);
+    expect(await field(page, 'Lochabstand Gerade').isDisabled()).toBe(true);
+    // The arrow keys move the choice and the focus, round the ends; Tab leaves the group.
+    const moves: string[] = [];
+    for (const key of ['Tab', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft']) {
+      await page.keyboard.press(key);
+      const choice = (await accessibleNodes(page, ['radio'])).find((node) => node.checked === 'true')?.name;
+      moves.push(`${await focused(page)}/${choice}`);
+    }
+    expect(moves).toEqual([
+      'Beidseitig/Beidseitig',
+      'Einseitig/Einseitig',
+      'Beidseitig/Beidseitig',
+      'Einseitig/Einseitig',
+      'Beidseitig/Beidseitig',
+      'Einseitig/Einseitig',
+    ]);
+    expect(await field(page, 'Lochabstand Gerade').isDisabled()).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Lochabstand Gerade');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ArrowUp');
 
     const checked = async () =>
       Object.fromEntries((await accessibleNodes(page, ['radio', 'checkbox'])).map((node) => [node.name, node.checked]));

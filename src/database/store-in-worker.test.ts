@@ -118,14 +118,14 @@ describe('a worker that fails, dies or cannot open the file', () => {
     await fill(3);
     const [first] = driver.workers;
     // The save is on its way when the worker goes.
-    const saving = DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    const saving = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     end(first!);
     const failure = await saving.catch((error: unknown) => error);
     expect(storeErrorKind(failure)).toBe(kind);
     expect(first!.terminated).toBe(true);
     expect(await ids()).toEqual([1, 2, 3]);
     expect(driver.workers).toHaveLength(2);
-    expect(await DatabaseCrud.createItem('einseitig', false, 2000, 131, 70, 300)).toBe(4);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(4);
   });
 
   it('opens again from the start on a new worker after a failed opening, also at the retry after the first', async () => {

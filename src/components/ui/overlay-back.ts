@@ -83,6 +83,7 @@ function onPopState(event: PopStateEvent) {
   entry.closed = true;
   entry.onBack();
   dropClosed();
+  wakeNoOverlayWaiters();
 }
 
 function onKeyDown(event: KeyboardEvent) {
@@ -103,6 +104,27 @@ if (web && typeof window !== 'undefined') {
   // Captured, so these run before the router's listener and before text fields stop key events.
   window.addEventListener('popstate', onPopState, true);
   document.addEventListener('keydown', onKeyDown, true);
+}
+
+// Waiting for the screen to be free of overlays.
+let noOverlayWaiters: (() => void)[] = [];
+
+/** Whether a sheet or dialog is open. */
+export function overlayOpen(): boolean {
+  return open.some((entry) => !entry.closed);
+}
+
+/** Settles once no sheet or dialog is open: at once when none is. */
+export function whenNoOverlay(): Promise<void> {
+  if (!overlayOpen()) return Promise.resolve();
+  return new Promise((resolve) => noOverlayWaiters.push(resolve));
+}
+
+function wakeNoOverlayWaiters() {
+  if (overlayOpen()) return;
+  const waiters = noOverlayWaiters;
+  noOverlayWaiters = [];
+  for (const resolve of waiters) resolve();
 }
 
 function openEntry(onBack: () => void): Entry {
@@ -126,6 +148,7 @@ function closeEntry(entry: Entry) {
     backSubscription?.remove();
     backSubscription = undefined;
   }
+  wakeNoOverlayWaiters();
 }
 
 /**
