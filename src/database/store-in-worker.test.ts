@@ -31,8 +31,8 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     const { driver } = storeOn(memoryVfs(runtime));
     await fill(before);
     const asked = driver.requests.length;
-    const id = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 70, 1738 / 3);
-    expect(driver.requests.slice(asked)).toEqual([{ kind: 'perform', name: 'createItem', args: ['beidseitig', true, 2000, 131, 70, 1738 / 3] }]);
+    const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 });
+    expect(driver.requests.slice(asked)).toEqual([{ kind: 'perform', name: 'createItem', args: { gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 } }]);
     const stored = await ids();
     expect([stored.length, stored[0], stored[stored.length - 1]]).toEqual([after, oldest, id]);
     const [item] = (await database().execute('SELECT * FROM zelvo_items WHERE id = ?', [id])).rows.map((r) => database().zelvoItems.map(r));
@@ -44,7 +44,7 @@ describe('the store on the browser build of SQLite, through the worker', () => {
   it('keeps exactly 1000 entries when saves at the limit are started together', async () => {
     storeOn(memoryVfs(runtime));
     await fill(1000);
-    await Promise.all([5001, 5002, 5003].map((length) => DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300)));
+    await Promise.all([5001, 5002, 5003].map((length) => DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })));
     const stored = await ids();
     expect([stored.length, stored[0]]).toEqual([1000, 4]);
   });
@@ -56,7 +56,7 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     expect((await database().execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
     expect(driver.requests.length - asked).toBe(1);
     await expect(database().execute('INSERT INTO app_settings DEFAULT VALUES')).rejects.toThrow(/CHECK constraint failed/);
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).resolves.toBe(1);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
   });
 });
 
@@ -79,7 +79,7 @@ describe('a file busy in another tab', () => {
     await DatabaseCrud.readAppSettings();
     vfs.busyUntil = Date.now() + holdMs;
     const started = Date.now();
-    const [result] = await Promise.allSettled([DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)]);
+    const [result] = await Promise.allSettled([DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })]);
     expect(result.status).toBe(outcome);
     if (result.status === 'rejected') {
       expect(result.reason).toMatchObject({ code: VFS.SQLITE_BUSY });
@@ -118,14 +118,14 @@ describe('a worker that fails, dies or cannot open the file', () => {
     await fill(3);
     const [first] = driver.workers;
     // The save is on its way when the worker goes.
-    const saving = DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    const saving = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     end(first!);
     const failure = await saving.catch((error: unknown) => error);
     expect(storeErrorKind(failure)).toBe(kind);
     expect(first!.terminated).toBe(true);
     expect(await ids()).toEqual([1, 2, 3]);
     expect(driver.workers).toHaveLength(2);
-    expect(await DatabaseCrud.createItem('einseitig', false, 2000, 131, 70, 300)).toBe(4);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(4);
   });
 
   it('opens again from the start on a new worker after a failed opening, also at the retry after the first', async () => {

@@ -34,7 +34,8 @@ function later<T>() {
   return { promise, reject };
 }
 
-const entry = (id: number, laengeGesamt: number) => new ZelvoItem(id, 'einseitig', 70, 131, false, laengeGesamt, 559.8);
+const entry = (id: number, laengeGesamt: number) =>
+  new ZelvoItem({ id, gehrung: 'einseitig', lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: false, laengeGesamt, laengeAufteilung: 559.8 });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -314,7 +315,7 @@ describe('entry sheet', () => {
     expect(screen.getByRole('button', { name: 'Speichern' })).toBeTruthy();
     // Past the guard against the second tap of a double tap.
     const clock = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 1000);
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('add-bottom-sheet-scrim', { includeHiddenElements: true }));
     clock.mockRestore();
     expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
     expect(crud.createItem).not.toHaveBeenCalled();
