@@ -367,3 +367,33 @@ describe('a file the app cannot use as it is, found at the start', () => {
     await context.close();
   });
 });
+
+describe('a tab that crashed', () => {
+  it("leaves no temporary folder behind once a later tab starts, and a living tab's folder stays", async () => {
+    const { context, errors } = await freshContext();
+    const folders = async () => (await storedNames(outside)).filter((name) => name.startsWith('.ahp-'));
+    const outside = await writeIntoStorage(context, {});
+    const start = async () => {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByTestId('table-header').waitFor();
+      return page;
+    };
+    await start();
+    const living = await folders();
+    const crashing = await start();
+    const crashed = (await folders()).filter((name) => !living.includes(name));
+    expect(crashed).toHaveLength(1);
+    const cdp = await context.newCDPSession(crashing);
+    void cdp.send('Page.crash').catch(() => {});
+    await crashing.waitForEvent('crash');
+    await crashing.close();
+    await start();
+    const after = await folders();
+    expect(after).toEqual(expect.arrayContaining(living));
+    expect(after).not.toContain(crashed[0]);
+    expect(after).toHaveLength(2);
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    await context.close();
+  });
+});
