@@ -248,7 +248,7 @@ describe('entry sheet', () => {
       crud.updateLastHoles.mockResolvedValue(undefined);
       fireEvent.press(speichern()!);
       await wait(10);
-      expect(crud.createItem).toHaveBeenLastCalledWith('einseitig', true, 3000, 0, 0, 300);
+      expect(crud.createItem).toHaveBeenLastCalledWith({ gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 3000, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 300 });
       act(() => listener!.next([entry(5, 3000)]));
       await wait(100);
       expect(sheetMounted()).toBe(false);
