@@ -37,13 +37,6 @@ module.exports = {
       rootDir: '.',
       preset: 'jest-expo/android',
       testEnvironment: 'node',
-      transform: {
-        // As the preset's, plus what Metro does with `import()` in the Android bundle: the module loads at once.
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          { caller: { name: 'metro', bundler: 'metro', platform: 'android' }, plugins: ['@babel/plugin-transform-dynamic-import'] },
-        ],
-      },
       setupFiles: ['<rootDir>/test-support/android/native-modules.ts'],
       testMatch: ['<rootDir>/src/**/*.native.test.ts'],
       transform: { '\\.[jt]sx?$': onDemandAsRequire },
