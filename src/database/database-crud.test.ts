@@ -186,7 +186,7 @@ describe('settings row', () => {
   it('notices a settings change', async () => {
     const notify = jest.spyOn(database(), 'notifyUpdates');
     await DatabaseCrud.updateLastHoles({ lochabstandGehrung: 1, lochabstandGerade: 2 });
-    expect(notify).toHaveBeenCalledWith({ table: 'app_settings', kind: 'update' });
+    expect(notify).toHaveBeenCalledWith({ table: 'app_settings' });
   });
 });
 

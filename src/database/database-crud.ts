@@ -20,25 +20,25 @@ export class DatabaseCrud {
       created = await db.perform(createItemOperation, item);
     } catch (error) {
       // The oldest entry may be gone although the insert failed: the live lists read the store again.
-      db.notifyUpdates({ table, kind: 'delete' });
+      db.notifyUpdates({ table });
       throw error;
     }
-    if (created.deletedOldest) db.notifyUpdates({ table, kind: 'delete' });
-    db.notifyUpdates({ table, kind: 'insert' });
+    if (created.deletedOldest) db.notifyUpdates({ table });
+    db.notifyUpdates({ table });
     return created.id;
   }
 
   static async deleteItem(id: number): Promise<void> {
     const db = database();
     const result = await db.execute(deleteItemById, [id]);
-    if (result.changes > 0) db.notifyUpdates({ table: db.zelvoItems.name, kind: 'delete' });
+    if (result.changes > 0) db.notifyUpdates({ table: db.zelvoItems.name });
   }
 
   /** Deletes every entry; the settings row and SQLite's highest-id record stay. */
   static async deleteAll(): Promise<void> {
     const db = database();
     const result = await db.execute(deleteAllItems);
-    if (result.changes > 0) db.notifyUpdates({ table: db.zelvoItems.name, kind: 'delete' });
+    if (result.changes > 0) db.notifyUpdates({ table: db.zelvoItems.name });
   }
 
   /** All entries, newest first, delivered again after every change. */
@@ -77,6 +77,6 @@ export class DatabaseCrud {
   private static async _updateSettings(companion: AppSettingsCompanion): Promise<void> {
     const db = database();
     const result = await db.updateById(db.appSettings, companion, settingsId);
-    if (result.changes > 0) db.notifyUpdates({ table: db.appSettings.name, kind: 'update' });
+    if (result.changes > 0) db.notifyUpdates({ table: db.appSettings.name });
   }
 }

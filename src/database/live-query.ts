@@ -26,10 +26,9 @@ export interface WatchedQuery<T> extends LiveList<T> {
   hold(): void;
 }
 
-/** A change notice: which table changed, and how. */
+/** A change notice: which table changed. Every kind of change makes its readers fetch again alike. */
 export interface TableUpdate {
   readonly table: string;
-  readonly kind: 'insert' | 'update' | 'delete';
 }
 
 interface Subscriber<T> {

@@ -1,6 +1,6 @@
 import { AppDatabase, assignDatabase, type JournalSettings } from './database';
 import { DatabaseCrud } from './database-crud';
-import { openWaSqlite, type WaSqliteRuntime } from '../platform/wa-sqlite-engine';
+import { openWaSqlite, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
 import { hostedDriver, loadWaSqliteForNode } from './test-support/wa-sqlite-node';
 import { fillEntries } from './test-support/fill-entries';
 import { PowerLossVFS, RestoredVFS, type DiskImage, type PowerLossEvent } from './test-support/power-loss-vfs';

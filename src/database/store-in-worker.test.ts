@@ -4,7 +4,7 @@ import { AppDatabase, assignDatabase, database } from './database';
 import { DatabaseCrud } from './database-crud';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
-import type { WaSqliteRuntime } from '../platform/wa-sqlite-engine';
+import type { WaSqliteRuntime } from '../platform/web-sqlite/engine';
 
 let runtime: WaSqliteRuntime;
 

@@ -1,6 +1,7 @@
 // The statement sequences of the store's operations, written once: on the web they run inside the database
 // worker as one request, elsewhere one statement at a time through the driver.
 import type { SqlOperation } from '../platform/sqlite.contract';
+import type { TableUpdate } from './live-query';
 import { present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
 import { insertStatement } from './schema';
 
@@ -51,3 +52,6 @@ export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
 
 /** Every operation a worker may be asked to run, by name. */
 export const storeOperations: readonly SqlOperation<never, unknown>[] = [createItemOperation];
+
+/** Makes every tab's lists read the entries again, after the worker filled the file under them. */
+export const entriesChanged: TableUpdate = { table: zelvoItems.name };

@@ -1,5 +1,5 @@
 import type { DamagedFile } from './damaged-file.contract';
-import { send } from './database-worker';
+import { send } from './web-sqlite/client';
 
 // The browser's file lives in the database worker's storage: the worker moves it and forgets its old handle.
 export const moveFileAside: DamagedFile['moveFileAside'] = async (from, to) =>

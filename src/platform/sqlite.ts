@@ -1,5 +1,4 @@
-import { send } from './database-worker';
-import { openThrough } from './sqlite-host';
+import { openThrough, send } from './web-sqlite/client';
 import type { SqliteDriver } from './sqlite.contract';
 
 /** The browser's SQLite runs in a worker of the app's own; each statement and each operation is one message. */

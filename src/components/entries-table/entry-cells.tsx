@@ -1,12 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
+import type { EntryColours } from './entry-rows.contract';
 import { cellPadding, columns, fitColumn1, mitreGap, pictureWidth } from './columns';
 import { FadeText } from './fade-text';
 import { MitrePicture } from './mitre-picture';
-import { TableCell } from './table-parts';
-
-export const heavy: TextStyle = { fontWeight: '900' };
+import { heavy, TableCell } from './table-parts';
 
 // One style per text size: rows built while scrolling make no new style objects.
 const sizedTexts = new WeakMap<TextStyle, Map<number, TextStyle>>();
@@ -18,8 +17,6 @@ function sizedText(text: TextStyle, fontSize: number): TextStyle {
   if (!style) sizes.set(fontSize, (style = { ...text, fontSize }));
   return style;
 }
-
-export type EntryColours = { outline: string; primary: string; surfaceContainer: string; background: string };
 
 type Props = { item: ZelvoItem; colours: EntryColours; text: TextStyle };
 

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { cellPadding, frameWidth } from './columns';
+
+export const heavy: TextStyle = { fontWeight: '900' };
 
 // The browser's accessibility attributes that React Native's types do not know.
 export const webOnly = (props: Record<string, number>): object => (Platform.OS === 'web' ? props : {});

@@ -1,24 +1,16 @@
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem, type TextStyle, type ViewStyle } from 'react-native';
+import { memo, useMemo } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
-import { cellPadding, columns, rowHeight, tableMinWidth } from './columns';
-import { EntryCells, heavy, type EntryColours } from './entry-cells';
+import { cellPadding, columns, tableMinWidth } from './columns';
+import { EntryRows } from './entry-rows';
+import type { EntryColours } from './entry-rows.contract';
 import { FadeText } from './fade-text';
-import { TableCell, TableRow, webOnly } from './table-parts';
+import { heavy, TableCell, TableRow, webOnly } from './table-parts';
 import { useAppTheme } from '../theme/theme';
 
 export type Insets = { left: number; top: number; right: number; bottom: number };
 
 type Props = { items: ZelvoItem[]; insets: Insets };
-
-// In the browser each row is laid out and painted apart from the others. Rows are not skipped while out of
-// view (content-visibility): measured with finger swipes, its visibility checks cost more than they saved.
-const entryRowStyle = {
-  height: rowHeight,
-  ...(Platform.OS === 'web' ? { contain: 'layout paint' } : {}),
-} as ViewStyle;
-
-const keyOf = (item: ZelvoItem) => String(item.id);
 
 /**
  * The saved calculations as a read-only table under a header row that stays in place.
@@ -36,33 +28,6 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
   // The table spans the window within its insets; a window narrower than the fixed widths allow scrolls it
   // sideways. Taken from the window, not from a layout pass, so the first frame is already right.
   const tableWidth = Math.max(useWindowDimensions().width - insets.left - insets.right, tableMinWidth);
-  const lastIndex = items.length - 1;
-  const bottomInset = insets.bottom;
-
-  // The bottom inset lies inside the last row's frame, not after the rows: at the list's end the visible area
-  // then still ends on a row, and the list builds the rows there at once instead of batch by batch.
-  const getItemLayout = useCallback(
-    (_: ArrayLike<ZelvoItem> | null | undefined, index: number) => ({
-      length: rowHeight + (index === lastIndex ? bottomInset : 0),
-      offset: rowHeight * index,
-      index,
-    }),
-    [lastIndex, bottomInset],
-  );
-
-  const renderItem = useCallback<ListRenderItem<ZelvoItem>>(
-    ({ item, index }) => {
-      const row = (
-        // Only the row's index changes when a new list shifts it; its cells stay as they are.
-        <TableRow testID="entry-row" borderColor={colours.outline} rowIndex={index + 2} style={entryRowStyle}>
-          <EntryCells item={item} colours={colours} text={text} />
-        </TableRow>
-      );
-      return index === lastIndex ? <View style={{ paddingBottom: bottomInset }}>{row}</View> : row;
-    },
-    [colours, text, lastIndex, bottomInset],
-  );
-
   return (
     <View style={[styles.table, { paddingLeft: insets.left, paddingTop: insets.top, paddingRight: insets.right }]}>
       <ScrollView horizontal style={styles.table} contentContainerStyle={styles.sideways} testID="entries-table-sideways">
@@ -76,23 +41,7 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
               </TableCell>
             ))}
           </TableRow>
-          <FlatList
-            testID="entries-list"
-            style={styles.table}
-            data={items}
-            renderItem={renderItem}
-            keyExtractor={keyOf}
-            getItemLayout={getItemLayout}
-            // Rows in view are always drawn at once; those beyond come in small batches, each a short task. With the
-            // rows out of view neither laid out nor painted, a window of five screens is enough.
-            initialNumToRender={24}
-            maxToRenderPerBatch={6}
-            updateCellsBatchingPeriod={16}
-            // Every frame's scroll position reaches the list (its default passes one per 50 ms, and in the
-            // browser the last position of a fling only 100 ms after it has stopped).
-            scrollEventThrottle={16}
-            windowSize={5}
-          />
+          <EntryRows items={items} colours={colours} text={text} bottomInset={insets.bottom} />
         </View>
       </ScrollView>
     </View>

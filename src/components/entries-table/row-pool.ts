@@ -1,0 +1,316 @@
+import type { TextStyle } from 'react-native';
+import type { ZelvoItem } from '../../database/database.g';
+import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
+import type { EntryColours } from './entry-rows.contract';
+import { loadMitre, mitreKinds, type MitreSvg } from './mitre-assets';
+
+// New rows are built for at most this long in one task; the rest follow frame by frame, the rows in view first.
+const buildBudgetMs = 5;
+// Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
+// fling moves several rows a frame.
+const overscanScreens = 1;
+
+// Plain elements, styled by class: a row pays for no style objects, and a theme change is a few custom
+// properties on the list. The frames are those of the header row's cells, which the toolkit draws.
+const css = `
+.zelvo-list { flex: 1 1 0%; min-height: 0; position: relative; overflow-x: hidden; overflow-y: auto; }
+.zelvo-rows { position: relative; }
+.zelvo-row { position: absolute; top: 0; left: 0; right: 0; height: ${rowHeight}px; box-sizing: border-box;
+  display: flex; flex-direction: row; border: ${frameWidth}px solid var(--zelvo-outline); contain: strict; }
+.zelvo-cell { position: relative; box-sizing: border-box; display: flex; flex-direction: column; flex-shrink: 0;
+  justify-content: center; align-items: flex-start; min-width: 0; padding: ${cellPadding}px;
+  border: ${frameWidth}px solid var(--zelvo-outline); }
+.zelvo-shared { flex: 1 1 0%; }
+.zelvo-filled { background-color: var(--zelvo-fill); }
+.zelvo-mitre { flex-direction: row; align-items: center; justify-content: space-between; gap: ${mitreGap}px; }
+.zelvo-distance { white-space: nowrap; }
+.zelvo-line { align-self: stretch; white-space: nowrap; overflow: hidden; text-overflow: clip; }
+.zelvo-heavy { font-weight: 900; }
+.zelvo-fade { position: absolute; top: ${cellPadding}px; bottom: ${cellPadding}px; right: ${cellPadding}px; width: 12px;
+  pointer-events: none; background-image: linear-gradient(to right, transparent, var(--zelvo-background)); }
+.zelvo-filled > .zelvo-fade { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
+.zelvo-picture { width: ${pictureWidth}px; flex-shrink: 0; background-size: contain; background-repeat: no-repeat;
+  background-position: center; }
+${mitreKinds.map((kind) => `.zelvo-picture[data-mitre="${kind}"] { background-image: var(--zelvo-mitre-${kind}); height: var(--zelvo-mitre-${kind}-height); }`).join('\n')}
+`;
+
+let styleSheet: HTMLStyleElement | undefined;
+
+function addStyleSheet() {
+  if (styleSheet?.isConnected) return;
+  styleSheet = document.createElement('style');
+  styleSheet.textContent = css;
+  document.head.append(styleSheet);
+}
+
+function element(className: string, parent?: HTMLElement): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  parent?.append(el);
+  return el;
+}
+
+function textElement(className: string, parent: HTMLElement, hidden: boolean): HTMLElement {
+  const el = element(className, parent);
+  el.dir = 'auto';
+  if (hidden) el.setAttribute('aria-hidden', 'true');
+  return el;
+}
+
+type MitreParts = { kind: 'mitre'; cell: HTMLElement; gerade: HTMLElement; picture: HTMLElement; gehrung: HTMLElement };
+type TextParts = { kind: 'text'; line: HTMLElement };
+
+/** One row element of the pool and the entry it shows. */
+type Slot = { row: HTMLElement; parts: (MitreParts | TextParts)[]; item: ZelvoItem | undefined; index: number };
+
+// Built once, then cloned: a row costs one call, not one per element.
+let template: HTMLElement | undefined;
+
+function rowTemplate(): HTMLElement {
+  if (template) return template;
+  const row = element('zelvo-row');
+  row.setAttribute('role', 'row');
+  row.dataset.testid = 'entry-row';
+  for (const column of columns) {
+    const shared = column.width === 'shared';
+    const filled = column.kind === 'text' && column.filled;
+    const cell = element(`zelvo-cell${shared ? ' zelvo-shared' : ''}${filled ? ' zelvo-filled' : ''}`, row);
+    cell.setAttribute('role', 'cell');
+    if (!shared) cell.style.width = `${column.width}px`;
+    if (column.kind === 'mitre') {
+      cell.classList.add('zelvo-mitre');
+      textElement('zelvo-distance', cell, true);
+      element('zelvo-picture', cell);
+      textElement('zelvo-distance', cell, true);
+    } else {
+      textElement(`zelvo-line${column.heavy ? ' zelvo-heavy' : ''}`, cell, false);
+      if (column.fades) element('zelvo-fade', cell);
+    }
+  }
+  return (template = row);
+}
+
+function buildSlot(): Slot {
+  const row = rowTemplate().cloneNode(true) as HTMLElement;
+  const cells = [...row.children] as HTMLElement[];
+  const parts = columns.map((column, i): MitreParts | TextParts => {
+    const cell = cells[i]!;
+    if (column.kind === 'text') return { kind: 'text', line: cell.firstElementChild as HTMLElement };
+    const [gerade, picture, gehrung] = [...cell.children] as HTMLElement[];
+    return { kind: 'mitre', cell, gerade: gerade!, picture: picture!, gehrung: gehrung! };
+  });
+  return { row, parts, item: undefined, index: -1 };
+}
+
+const pictureUrl = (svg: MitreSvg, color: string) =>
+  `url("data:image/svg+xml,${encodeURIComponent(svg.xml.replaceAll('currentColor', color))}")`;
+
+const sameFont = (a: TextStyle | undefined, b: TextStyle) =>
+  a !== undefined &&
+  a.fontFamily === b.fontFamily &&
+  a.fontSize === b.fontSize &&
+  a.fontWeight === b.fontWeight &&
+  a.letterSpacing === b.letterSpacing;
+
+/**
+ * The entry rows of the browser build: a fixed pool of plain elements inside the scrolling list, each placed
+ * at its row and filled with its entry's texts, and filled anew when it moves to another entry. An entry that
+ * stays in the window keeps its element; a new list only moves it and changes its row index. The elements
+ * stand in the page in the order of their rows, so a screen reader reads them as the screen shows them.
+ */
+export class RowPool {
+  private readonly rows: HTMLElement;
+  private items: readonly ZelvoItem[] = [];
+  private bottomInset = 0;
+  private text: TextStyle | undefined;
+  private primary = '';
+  private readonly svgs = new Map<string, MitreSvg>();
+  private readonly shown: Slot[] = [];
+  private readonly spare: Slot[] = [];
+  // Layout values kept from the events that report them: updating the rows never asks for a layout.
+  private scrollTop = 0;
+  private viewHeight = window.innerHeight;
+  private frame = 0;
+  private destroyed = false;
+  private readonly resizeObserver: ResizeObserver;
+
+  constructor(private readonly list: HTMLElement) {
+    addStyleSheet();
+    list.classList.add('zelvo-list');
+    this.rows = element('zelvo-rows', list);
+    list.addEventListener('scroll', this.onScroll, { passive: true });
+    this.resizeObserver = new ResizeObserver(([entry]) => {
+      if (!entry || entry.contentRect.height === this.viewHeight) return;
+      this.viewHeight = entry.contentRect.height;
+      this.update();
+    });
+    this.resizeObserver.observe(list);
+    for (const kind of mitreKinds) {
+      void loadMitre(kind)?.then((svg) => {
+        if (this.destroyed) return;
+        this.svgs.set(kind, svg);
+        this.paintPicture(kind);
+      });
+    }
+  }
+
+  /** The theme's text and colours; a change of font fits column 1 anew. */
+  setLook(text: TextStyle, colours: EntryColours) {
+    const style = this.list.style;
+    style.setProperty('--zelvo-outline', colours.outline);
+    style.setProperty('--zelvo-fill', colours.surfaceContainer);
+    style.setProperty('--zelvo-background', colours.background);
+    style.color = String(text.color ?? '');
+    style.fontFamily = text.fontFamily ?? '';
+    style.fontSize = `${text.fontSize ?? 14}px`;
+    style.fontWeight = String(text.fontWeight ?? '');
+    style.lineHeight = text.lineHeight === undefined ? '' : `${text.lineHeight}px`;
+    style.letterSpacing = `${text.letterSpacing ?? 0}px`;
+    if (colours.primary !== this.primary) {
+      this.primary = colours.primary;
+      for (const kind of this.svgs.keys()) this.paintPicture(kind);
+    }
+    const refit = !sameFont(this.text, text);
+    this.text = text;
+    if (refit) {
+      for (const slot of this.shown) slot.item = undefined;
+      this.update();
+    }
+  }
+
+  setItems(items: readonly ZelvoItem[], bottomInset: number) {
+    this.items = items;
+    this.bottomInset = bottomInset;
+    this.rows.style.height = `${items.length === 0 ? 0 : items.length * rowHeight + bottomInset}px`;
+    // A shorter list may have moved the view up; the browser tells it by a scroll event, which comes later.
+    this.scrollTop = Math.min(this.scrollTop, Math.max(0, items.length * rowHeight + bottomInset - this.viewHeight));
+    this.update();
+  }
+
+  destroy() {
+    this.destroyed = true;
+    cancelAnimationFrame(this.frame);
+    this.resizeObserver.disconnect();
+    this.list.removeEventListener('scroll', this.onScroll);
+  }
+
+  private readonly onScroll = () => {
+    this.scrollTop = this.list.scrollTop;
+    this.update();
+  };
+
+  private paintPicture(kind: string) {
+    const svg = this.svgs.get(kind)!;
+    this.list.style.setProperty(`--zelvo-mitre-${kind}`, pictureUrl(svg, this.primary));
+    this.list.style.setProperty(`--zelvo-mitre-${kind}-height`, `${pictureWidth / svg.aspectRatio}px`);
+  }
+
+  /** Brings the rows in line with the list, the scroll position and the view's height. */
+  private update() {
+    if (this.destroyed || this.text === undefined) return;
+    const count = this.items.length;
+    const inView = Math.ceil(this.viewHeight / rowHeight) + 1;
+    const overscan = Math.ceil(inView * overscanScreens);
+    const first = Math.min(Math.floor(this.scrollTop / rowHeight), Math.max(0, count - 1));
+    const start = Math.max(0, first - overscan);
+    const end = Math.min(count, first + inView + overscan);
+
+    const wanted = new Map<number, number>();
+    for (let index = start; index < end; index++) wanted.set(this.items[index]!.id, index);
+    const freed: Slot[] = [];
+    for (const slot of this.shown.splice(0)) {
+      // A slot without an entry (its font changed) is free as well.
+      const index = slot.item && wanted.get(slot.item.id);
+      if (index === undefined) {
+        freed.push(slot);
+        continue;
+      }
+      wanted.delete(slot.item!.id);
+      this.place(slot, index);
+      this.shown.push(slot);
+    }
+
+    // The rows in view first, then those below, then those above.
+    const missing = [...wanted.values()].sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
+    const started = performance.now();
+    let more = false;
+    for (const index of missing) {
+      let slot = freed.pop() ?? this.spare.pop();
+      if (!slot) {
+        if (performance.now() - started > buildBudgetMs) {
+          more = true;
+          break;
+        }
+        slot = buildSlot();
+      }
+      slot.item = undefined;
+      this.place(slot, index);
+      this.shown.push(slot);
+    }
+    for (const slot of freed) {
+      slot.row.remove();
+      slot.item = undefined;
+      this.spare.push(slot);
+    }
+    this.order();
+    if (more && !this.frame) {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        this.update();
+      });
+    }
+  }
+
+  /** Puts a slot at `index` and fills it with that row's entry where it shows another, or other values. */
+  private place(slot: Slot, index: number) {
+    const item = this.items[index]!;
+    if (slot.index !== index) {
+      slot.index = index;
+      slot.row.setAttribute('aria-rowindex', String(index + 2));
+      slot.row.style.transform = `translateY(${index * rowHeight}px)`;
+    }
+    if (slot.item !== item && !slot.item?.equals(item)) this.fill(slot, item);
+    slot.item = item;
+  }
+
+  private fill(slot: Slot, item: ZelvoItem) {
+    const text = this.text!;
+    columns.forEach((column, i) => {
+      const parts = slot.parts[i]!;
+      if (column.kind === 'text' && parts.kind === 'text') {
+        parts.line.textContent = column.text(item);
+      } else if (column.kind === 'mitre' && parts.kind === 'mitre') {
+        const fit = fitColumn1(text, item);
+        const fontSize = fit.fontSize === text.fontSize ? '' : `${fit.fontSize}px`;
+        parts.cell.setAttribute('aria-label', column.label(item));
+        parts.gerade.textContent = fit.gerade;
+        parts.gehrung.textContent = fit.gehrung;
+        parts.gerade.style.fontSize = fontSize;
+        parts.gehrung.style.fontSize = fontSize;
+        if (mitreKinds.includes(item.gehrung)) {
+          parts.picture.dataset.mitre = item.gehrung;
+          parts.picture.dataset.testid = `mitre-${item.gehrung}`;
+        } else {
+          delete parts.picture.dataset.mitre;
+          delete parts.picture.dataset.testid;
+        }
+      }
+    });
+  }
+
+  /** The shown rows' elements in the page in the order of their rows; each moves only if it stands wrong. */
+  private order() {
+    this.shown.sort((a, b) => a.index - b.index);
+    let next = this.rows.firstElementChild;
+    for (const slot of this.shown) {
+      if (slot.row === next) next = next.nextElementSibling;
+      else this.rows.insertBefore(slot.row, next);
+    }
+  }
+}
+
+/** Building order: rows in view by their place, then the rows below the view, then those above. */
+function rank(index: number, first: number, inView: number): number {
+  if (index < first) return 2 * inView + (first - index);
+  return index - first;
+}
