@@ -48,7 +48,7 @@ describe('licences', () => {
     await page.getByText('View Packages & Licenses', { exact: true }).click();
     await page.getByText('Packages', { exact: true }).waitFor();
     const row = page.getByText('react-native-paper', { exact: true });
-    await page.getByText('@expo/vector-icons', { exact: true }).waitFor();
+    await page.getByText('@expo/metro-runtime', { exact: true }).waitFor();
     // The list builds its rows lazily: scroll until the row exists.
     await page.mouse.move(200, 500);
     for (let i = 0; i < 300 && (await row.count()) === 0; i++) {
@@ -78,7 +78,7 @@ describe('licences', () => {
 
   it.each([
     ['', 'License Detail', 'No package specified'],
-    ['?packageName=%40expo%2Fvector-icons', '@expo/vector-icons', 'Permission is hereby granted'],
+    ['?packageName=%40noble%2Fhashes', '@noble/hashes', 'Permission is hereby granted'],
     ['?packageName=no%20such%20%26%20package', 'no such & package', 'No license found for no such & package'],
   ])('/license-detail%s shows "%s"', async (query, title, body) => {
     const { context, page } = await openApp(app.browser, `${app.url}/license-detail${query}`);
@@ -91,10 +91,10 @@ describe('licences', () => {
 describe('licence texts', () => {
   // A table laid out with spaces keeps its rows too; no shipped licence has one, so the generator's tests pin it.
   it('keeps each copyright holder on a line of its own', async () => {
-    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=%40expo%2Fvector-icons`);
+    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=react-fast-compare`);
     await page.getByText('Permission', { exact: false }).first().waitFor();
     const shown = await page.locator('[dir="auto"]').evaluateAll((texts) => texts.map((text) => (text as HTMLElement).innerText).join('\n'));
-    expect(shown).toMatch(/Copyright \(c\) 2015 Joel Arvidsson\nCopyright \(c\) 2020 650 Industries/);
+    expect(shown).toMatch(/Copyright \(c\) 2018 Formidable Labs\nCopyright \(c\) 2017 Evgeny Poberezkin/);
     await context.close();
   });
 });
@@ -148,10 +148,7 @@ describe('info dialog', () => {
       const box = (await download.boundingBox())!;
       const colours = {
         container: await backgroundAt(page, box.x + box.width / 2, box.y + box.height / 2),
-        icon: await download.evaluate((el) => {
-          const glyph = [...el.querySelectorAll('*')].filter((node) => node.textContent !== '').pop() ?? el;
-          return getComputedStyle(glyph).color;
-        }),
+        icon: await download.evaluate((el) => getComputedStyle(el.querySelector('svg path')!).fill),
       };
       // Primary and on-primary of the seed's light scheme; the info button is tonal.
       expect(colours).toEqual({ container: 'rgb(44, 99, 139)', icon: 'rgb(255, 255, 255)' });
@@ -161,6 +158,24 @@ describe('info dialog', () => {
       await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });
       await updates.waitForRequests('/zelvo-99.1.0.apk');
       expect(updates.requests.filter((path) => path.endsWith('.apk'))).toEqual(['/zelvo-99.1.0.apk']);
+      await context.close();
+    });
+
+    it('loads the download code from the installed app when the network is gone', async () => {
+      const { updates } = withUpdates;
+      updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
+      const { context, page } = await openApp(withUpdates.browser, withUpdates.url);
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null);
+      const later = page.getByText('Später', { exact: true });
+      await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
+      await openInfoDialog(page);
+      await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
+      await context.setOffline(true);
+      await page.getByTestId('info-download-button').click();
+      // The code came from the cache: what fails is the package's request.
+      const message = page.getByText(/^Fehler: /);
+      await message.waitFor();
+      expect(await message.innerText()).not.toContain('Update-Funktion');
       await context.close();
     });
   });

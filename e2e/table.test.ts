@@ -199,7 +199,13 @@ describe('narrow screens', () => {
     const sideways = page.getByTestId('entries-table-sideways');
     const overflow = await sideways.evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeGreaterThan(0);
+    // The screen's edge tells that more columns follow, until the table is scrolled to its end.
+    const hint = page.getByTestId('entries-table-more');
+    const hintBox = (await hint.boundingBox())!;
+    expect(hintBox.x + hintBox.width).toBeLessThanOrEqual(viewport.width);
+    expect(hintBox.width).toBeGreaterThanOrEqual(16);
     await sideways.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await hint.waitFor({ state: 'detached' });
     await waitForFrames(page);
     const headerCell = (await page.getByRole('columnheader', { name: 'Länge Aufteilung' }).boundingBox())!;
     const resultCell = (await rows(page).first().getByRole('cell').nth(3).boundingBox())!;
@@ -213,6 +219,38 @@ describe('narrow screens', () => {
     // Waits out a jump back that must not come.
     await page.waitForTimeout(200);
     expect(await list(page).evaluate((el) => el.scrollTop)).toBe(420);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the header row', () => {
+  it.each([
+    ['a phone', { width: 412, height: 915 }, false],
+    ['320 px', { width: 320, height: 640 }, true],
+    ['200 % zoom', { width: 206, height: 457 }, true],
+  ] as const)('shows every header whole on %s, on two lines at most', async (_, viewport, scrolls) => {
+    const { context, page, errors } = await openWith((page) => seedEntries(page, 5));
+    await page.setViewportSize(viewport);
+    await rows(page).first().waitFor();
+    const headers = await page.getByRole('columnheader').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const text = cell.querySelector('div[dir]') as HTMLElement;
+        const box = cell.getBoundingClientRect();
+        const inner = text.getBoundingClientRect();
+        return {
+          text: text.innerText.replace(/\s+/g, ' '),
+          // Nothing of the text cut off: within its own box and within the cell's content box.
+          whole: text.scrollWidth <= text.clientWidth && text.scrollHeight <= text.clientHeight + 1,
+          inside: inner.left >= box.left + 4 && inner.right <= box.right - 4 + 0.5,
+          lines: Math.round(inner.height / parseFloat(getComputedStyle(text).lineHeight)),
+        };
+      }),
+    );
+    expect(headers.map((header) => header.text)).toEqual(['Gehrung', 'Koppeln', 'Länge Gesamt', 'Länge Aufteilung']);
+    for (const header of headers) expect(header).toMatchObject({ whole: true, inside: true, lines: expect.any(Number) });
+    for (const header of headers) expect(header.lines).toBeLessThanOrEqual(2);
+    expect(await page.getByTestId('entries-table-more').count()).toBe(scrolls ? 1 : 0);
     expect(errors).toEqual([]);
     await context.close();
   });
