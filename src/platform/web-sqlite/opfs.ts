@@ -2,6 +2,7 @@
 // app opens at once (each through its own worker), taking turns at the file.
 import moduleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
 import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './engine';
 import type { SqliteHostOptions } from './host';
@@ -27,13 +28,35 @@ function hasFileStorage(): boolean {
   );
 }
 
+/**
+ * This file system deletes a file by emptying it, and leaves the emptying unflushed even where SQLite asks for
+ * the folder to be synced (a journal's deletion at commit, with synchronous EXTRA). Unflushed, a power loss may
+ * bring the committed transaction's journal back, and its playback would undo a save already reported.
+ */
+function flushDeletions(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
+  const remove = vfs.jDelete.bind(vfs);
+  vfs.jDelete = (name, syncDir) => {
+    const result = remove(name, syncDir);
+    if (result !== VFS.SQLITE_OK || !syncDir) return result;
+    const path = new URL(name, 'file://').pathname;
+    try {
+      (vfs.persistentFiles.get(path)?.accessHandle ?? vfs.boundAccessHandles.get(path))?.flush();
+      return result;
+    } catch (error) {
+      vfs.lastError = error;
+      return VFS.SQLITE_IOERR_DELETE;
+    }
+  };
+  return vfs;
+}
+
 let runtime: Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> | undefined;
 
 function load(): Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> {
   return (runtime ??= (async () => {
     if (!hasFileStorage()) throw new NoStorageError();
     const loaded = waSqliteRuntime(await moduleFactory({ locateFile: () => wasmUrl }));
-    return { runtime: loaded, vfs: await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module) };
+    return { runtime: loaded, vfs: flushDeletions(await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module)) };
   })());
 }
 
