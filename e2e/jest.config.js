@@ -18,6 +18,6 @@ module.exports = {
   testTimeout: 60000,
   // Every file runs at once: each has its own servers on free ports and its own browser. Within the files
   // that say so, this many cases run side by side, each in its own browser context.
-  maxWorkers: 10,
+  maxWorkers: 12,
   maxConcurrency: 2,
 };
