@@ -20,7 +20,7 @@ const pureLogic = [
   'src/components/entry-sheet/number-rule\\.ts$',
   'src/components/entries-table/formats\\.ts$',
   'src/services/version-compare\\.ts$',
-  'src/services/(zip-reader|binary-manifest|package-rules|package-error)\\.ts$',
+  'src/services/(zip-reader|binary-manifest|package-rules|package-error|update-files)\\.ts$',
   'src/database/database\\.g\\.ts$',
   'src/database/schema\\.ts$',
   'src/database/date-time\\.ts$',

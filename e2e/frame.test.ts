@@ -1,4 +1,5 @@
 import { backgroundAt, appInBrowser, openApp, waitForBackground } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 
 const app = appInBrowser();
 

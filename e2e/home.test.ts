@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { accessibleNodes, backgroundAt, appInBrowser, openApp, waitForFrames, waitForStill } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
@@ -435,8 +436,10 @@ describe('when the store cannot be opened', () => {
     expect(await holeFields(page)).toEqual({ gerade: '', geradeEditable: false, gehrung: '' });
     await field(page, 'Gesamtlänge').fill('3000');
     await sheet(page).getByText('Speichern').click();
+    await sheet(page).getByText(/^Der Eintrag wurde nicht gespeichert\. \S/).waitFor();
+    expect(await field(page, 'Gesamtlänge').inputValue()).toBe('3000');
+    await sheet(page).getByText('Abbrechen').click();
     await sheet(page).waitFor({ state: 'detached' });
-    await page.getByText(/^Fehler: Der Eintrag wurde nicht gespeichert\. \S/).waitFor();
     expect(await page.getByText('ZELVO', { exact: true }).isVisible()).toBe(true);
     // The failures are shown, none is left unhandled.
     expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
@@ -449,40 +452,70 @@ describe('when the store cannot be opened', () => {
 });
 
 describe('when the storage refuses a write', () => {
-  it('reports the save as failed, keeps the file sound and saves again once there is room', async () => {
+  it('brings the sheet back with all that was entered, reports a failed clear-all, keeps the file sound and saves once there is room', async () => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await installStoreProbe(context);
     await page.goto(app.url);
     await header(page).waitFor();
+    await addEntry(page, { laengeGesamt: '2000', mitre: 'Einseitig' });
     const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'))!;
     // The harness, not the app: the worker's file handles refuse every write, as a full quota does.
-    await worker.evaluate(() => {
-      type Handle = { write(...args: unknown[]): number };
-      const state = globalThis as unknown as { __storageFull?: boolean; FileSystemSyncAccessHandle: { prototype: Handle } };
-      const handle = state.FileSystemSyncAccessHandle.prototype;
-      const write = handle.write;
-      state.__storageFull = true;
-      handle.write = function (this: Handle, ...args: unknown[]) {
-        if (state.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        return write.apply(this, args);
-      };
-    });
+    const storageFull = (full: boolean) =>
+      worker.evaluate((on) => {
+        type Handle = { write(...args: unknown[]): number };
+        const state = globalThis as unknown as { __storageFull?: boolean; FileSystemSyncAccessHandle: { prototype: Handle & { __write?: Handle['write'] } } };
+        const handle = state.FileSystemSyncAccessHandle.prototype;
+        if (!handle.__write) {
+          const write = (handle.__write = handle.write);
+          handle.write = function (this: Handle, ...args: unknown[]) {
+            if (state.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            return write.apply(this, args);
+          };
+        }
+        state.__storageFull = on;
+      }, full);
+    await storageFull(true);
     await openSheet(page);
     await waitForPrefill(page);
     await field(page, 'Gesamtlänge').fill('3000');
+    await sheet(page).getByText('Einseitig', { exact: true }).click();
+    await field(page, 'Lochabstand Gerade').fill('55');
+    await field(page, 'Lochabstand Gehrung').fill('66');
+    await sheet(page).getByRole('checkbox', { name: 'Koppeln' }).click();
     await sheet(page).getByText('Speichern').click();
-    // The browser's SQLite reports a refused write as an I/O error, whatever the cause.
-    await page.getByText('Fehler: Der Eintrag wurde nicht gespeichert. Der Speicher konnte nicht gelesen oder beschrieben werden.').waitFor();
-    expect(await rows(page).count()).toBe(0);
+    // The sheet comes back as it was left, with the reason and what to do.
+    const failure = sheet(page).getByTestId('save-failure');
+    await failure.waitFor();
+    expect(await failure.innerText()).toMatch(/^Der Eintrag wurde nicht gespeichert\. \S.* \S/);
+    expect({ gesamt: await field(page, 'Gesamtlänge').inputValue(), ...(await holeFields(page)) }).toEqual({
+      gesamt: '3000',
+      gerade: '55',
+      geradeEditable: true,
+      gehrung: '66',
+    });
+    expect(await sheet(page).getByRole('checkbox', { name: 'Koppeln' }).getAttribute('aria-checked')).toBe('true');
+    expect(await rows(page).count()).toBe(1);
 
-    await worker.evaluate(() => void ((globalThis as { __storageFull?: boolean }).__storageFull = false));
-    await addEntry(page, { laengeGesamt: '4000', mitre: 'Einseitig' });
+    // Once there is room, the same sheet saves what it holds.
+    await storageFull(false);
+    await sheet(page).getByText('Speichern').click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="entry-row"]')?.textContent?.includes('3000 mm'));
+    expect(await rowCells(page, 0)).toEqual(['55 mitre-einseitig 66', 'Ja', '3000 mm', '287,9 mm']);
+
+    // A clear-all the storage refuses says so, and every entry stays.
+    await storageFull(true);
+    await page.getByTestId('clear-button').click();
+    await page.getByText('Löschen', { exact: true }).click();
+    await page.getByText(/^Fehler: Die Einträge wurden nicht gelöscht\. \S/).waitFor();
+    expect(await rows(page).count()).toBe(2);
+    await storageFull(false);
+
     const integrity = await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'PRAGMA integrity_check;', args: [] }));
     expect(integrity).toMatchObject({ rows: [{ integrity_check: 'ok' }] });
     await page.reload();
     await rows(page).first().waitFor();
-    expect((await rowCells(page, 0)).join(' ')).toContain('4000 mm');
-    expect(await rows(page).count()).toBe(1);
+    expect(await rows(page).count()).toBe(2);
     expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
     await context.close();
   });

@@ -16,6 +16,8 @@ module.exports = {
     ],
   },
   testTimeout: 60000,
-  // Every file runs at once: each has its own servers on free ports and its own browser.
+  // Every file runs at once: each has its own servers on free ports and its own browser. Within the files
+  // that say so, this many cases run side by side, each in its own browser context.
   maxWorkers: 10,
+  maxConcurrency: 2,
 };

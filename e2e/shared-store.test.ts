@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, openApp } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
@@ -71,7 +72,7 @@ function saveInLoop(page: Page, firstLength: number, count: number, report?: str
     async ({ firstLength, count, report }) => {
       const ids: number[] = [];
       for (let i = 0; i < count; i++) {
-        const args = ['einseitig', false, firstLength + i, 131, 70, 300];
+        const args = { gehrung: 'einseitig', gekoppelt: false, laengeGesamt: firstLength + i, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 };
         const { id } = (await window.__storeRequest!({ kind: 'perform', name: 'createItem', args })) as { id: number };
         ids.push(id);
         if (report) await (window as unknown as Record<string, (id: number) => Promise<void>>)[report]!(id);

@@ -1,5 +1,5 @@
-import { database } from './database';
-import { AppSettingsCompanion, present, StateError, type AppSetting, type ZelvoItem } from './database.g';
+import { database, type SetAsideReason } from './database';
+import { AppSettingsCompanion, present, StateError, type AppSetting, type AppSettingFields, type ZelvoItem } from './database.g';
 import { DateTime } from './date-time';
 import type { WatchedQuery } from './live-query';
 import { createItemOperation, deleteItemById, type NewItem } from './store-operations';
@@ -11,26 +11,8 @@ const settingsId = 1;
 
 /** Every read and change of the store. Errors reach the caller untouched. */
 export class DatabaseCrud {
-  // The save still running, if any. Two saves overlapping at the limit would both pick the same oldest
-  // entry, and the store would keep 1001 entries for good: a save begins once the one before has ended.
-  private static _runningCreate: Promise<unknown> | undefined;
-
-  static createItem(...item: NewItem): Promise<number> {
-    const create = () => DatabaseCrud._createItem(item);
-    // Without a save running, the first statement still leaves within the caller's turn.
-    const run = DatabaseCrud._runningCreate ? DatabaseCrud._runningCreate.then(create, create) : create();
-    const ended = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    DatabaseCrud._runningCreate = ended;
-    void ended.then(() => {
-      if (DatabaseCrud._runningCreate === ended) DatabaseCrud._runningCreate = undefined;
-    });
-    return run;
-  }
-
-  private static async _createItem(item: NewItem): Promise<number> {
+  /** Count, oldest and insert go as one operation, after the store's requests before it and before those after. */
+  static async createItem(item: NewItem): Promise<number> {
     const db = database();
     const table = db.zelvoItems.name;
     let created;
@@ -67,10 +49,11 @@ export class DatabaseCrud {
   }
 
   /**
-   * Tells `listener`, once for each, the name under which a file that SQLite could not read was kept aside
-   * when the store started afresh. Gives the function that stops it.
+   * Tells `listener`, once for each, the name under which a file that SQLite could not read, or that was not
+   * this app's store, was kept aside when the store (this tab's or another's) started afresh. Gives the
+   * function that stops it.
    */
-  static onDamagedFileSetAside(listener: (fileName: string) => void): () => void {
+  static onDamagedFileSetAside(listener: (fileName: string, reason: SetAsideReason) => void): () => void {
     return database().onFileSetAside(listener);
   }
 
@@ -82,7 +65,7 @@ export class DatabaseCrud {
     return rows[0]!;
   }
 
-  static async updateLastHoles(lochabstandGehrung: number, lochabstandGerade: number): Promise<void> {
+  static async updateLastHoles({ lochabstandGerade, lochabstandGehrung }: Pick<AppSettingFields, 'lochabstandGerade' | 'lochabstandGehrung'>): Promise<void> {
     await DatabaseCrud._updateSettings(
       new AppSettingsCompanion({ lochabstandGerade: present(lochabstandGerade), lochabstandGehrung: present(lochabstandGehrung) }),
     );

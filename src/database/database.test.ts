@@ -69,8 +69,8 @@ describe('first and second start', () => {
 
   it('opens an existing file without creating anything again', async () => {
     store = makeStore();
-    await DatabaseCrud.createItem('einseitig', true, 2000, 131, 70, 300);
-    await DatabaseCrud.updateLastHoles(140, 80);
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    await DatabaseCrud.updateLastHoles({ lochabstandGehrung: 140, lochabstandGerade: 80 });
     const before = inspect(fileOf(store));
     const { db, driver } = store.restart();
     expect(database()).toBe(db);
@@ -79,12 +79,12 @@ describe('first and second start', () => {
     expect(driver.statements.some((sql) => sql.startsWith('CREATE') || sql.startsWith('INSERT'))).toBe(false);
   });
 
-  it('journals each commit in a rollback journal that it then deletes, and syncs each commit, on a new and on an existing file', async () => {
+  it('journals each commit in a rollback journal that it then deletes, and syncs each commit and the folder, on a new and on an existing file', async () => {
     store = makeStore();
     for (const db of [store.db, store.restart().db]) {
       await db.execute('SELECT 1;');
       expect((await db.execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
-      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 2 }]);
+      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 3 }]);
     }
   });
 
@@ -92,7 +92,7 @@ describe('first and second start', () => {
     store = makeStore();
     const results = await Promise.all([
       DatabaseCrud.readAppSettings(),
-      DatabaseCrud.createItem('beidseitig', false, 2000, 131, 131, 579),
+      DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 579 }),
       DatabaseCrud.readAppSettings(),
     ]);
     expect(results[1]).toBe(1);
@@ -115,7 +115,7 @@ describe('first and second start', () => {
     store = makeStore();
     await DatabaseCrud.readAppSettings();
     const ran = store.driver.statements.length;
-    const saved = DatabaseCrud.createItem('einseitig', false, 2000, 131, 70, 300);
+    const saved = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     expect(store.driver.statements.slice(ran)).toEqual(['SELECT COUNT(*) AS "count" FROM "zelvo_items";']);
     // One still running: the next waits for the whole save, with no statement between the save's own.
     const settings = DatabaseCrud.readAppSettings();
@@ -177,10 +177,6 @@ describe('files left by others', () => {
   });
 
   it.each([
-    ['another app\'s schema with version 1', (file: Database.Database) => {
-      file.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes VALUES (1, \'x\');');
-      file.pragma('user_version = 1');
-    }, /no such table/],
     ['the right schema with one row of invalid data', (file: Database.Database) => {
       file.exec(expectedSchema.join(';').replace('<midnight>', midnight));
       file.exec("INSERT INTO app_settings DEFAULT VALUES; INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, laenge_gesamt, laenge_aufteilung) VALUES ('einseitig', 70, 131, 'lang', 266.3)");
@@ -251,7 +247,7 @@ describe('an opening that failed', () => {
     );
     expect((error as { code?: string }).code).toMatch(/^SQLITE_/);
     await expect(second).rejects.toBe(error);
-    const later = DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    const later = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await expect(later).rejects.toThrow();
     expect(await later.catch((e: unknown) => e)).not.toBe(error);
     // Nothing of the directory is touched: it is not a damaged database.
@@ -277,7 +273,7 @@ describe('an opening that failed', () => {
     store.driver.failWith = (_sql, index) => (index === 0 ? new Error('disk I/O error') : undefined);
     await expect(DatabaseCrud.readAppSettings()).rejects.toThrow('disk I/O error');
     const ids = [];
-    for (const length of [1000, 2000, 3000]) ids.push(await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300));
+    for (const length of [1000, 2000, 3000]) ids.push(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 }));
     expect(ids).toEqual([1, 2, 3]);
     expect(store.driver.statements.filter((sql) => sql.startsWith('PRAGMA journal_mode'))).toHaveLength(2);
   });
@@ -285,21 +281,36 @@ describe('an opening that failed', () => {
 
 /** Bytes of a store file with a few entries, as the store wrote it. */
 async function storeFileWithEntries(): Promise<Buffer> {
-  for (const length of [1000, 2000, 3000]) await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300);
+  for (const length of [1000, 2000, 3000]) await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
   store.driver.close();
   return readFileSync(fileOf(store));
 }
 
 const page = 4096;
 
-describe('a damaged file', () => {
+/** Another program's file, as SQLite wrote it: its own table, and a version. */
+function foreignFile(version: number): () => Buffer {
+  return () => {
+    const path = join(store.folder, `foreign-${version}.sqlite`);
+    writeFile(path, (file) => {
+      file.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes VALUES (1, 'x');");
+      file.pragma(`user_version = ${version}`);
+    });
+    return readFileSync(path);
+  };
+}
+
+describe('a file the store cannot use', () => {
   it.each([
-    ['random bytes', () => Buffer.from(Array.from({ length: 2 * page }, (_, i) => (i * 7919 + 13) % 256)), 0],
-    ['a file cut in half', (good: Buffer) => good.subarray(0, good.length / 2 + 100), 0],
-    ['a zeroed first page', (good: Buffer) => Buffer.concat([Buffer.alloc(page), good.subarray(page)]), 0],
+    ['random bytes', () => Buffer.from(Array.from({ length: 2 * page }, (_, i) => (i * 7919 + 13) % 256)), 0, 'damaged'],
+    ['a file cut in half', (good: Buffer) => good.subarray(0, good.length / 2 + 100), 0, 'damaged'],
+    ['a zeroed first page', (good: Buffer) => Buffer.concat([Buffer.alloc(page), good.subarray(page)]), 0, 'damaged'],
     // The entries' own page: the file opens, and only the list read finds the damage.
-    ['a zeroed page that only the list reads', (good: Buffer) => zeroPageOf(good, 'zelvo_items'), 1],
-  ])('with %s is kept aside as it is and the store starts empty, telling once', async (_name, spoil, errorsFirst) => {
+    ['a zeroed page that only the list reads', (good: Buffer) => zeroPageOf(good, 'zelvo_items'), 1, 'damaged'],
+    // Sound, but none of the store's tables under a version: every statement would fail for good.
+    ['another app\'s tables with version 1', foreignFile(1), 0, 'unusable'],
+    ['another app\'s tables with version 2', foreignFile(2), 0, 'unusable'],
+  ])('with %s is kept aside as it is and the store starts empty, telling once', async (_name, spoil, errorsFirst, reason) => {
     store = makeStore();
     const damaged = spoil(await storeFileWithEntries());
     writeFileSync(fileOf(store), damaged);
@@ -312,7 +323,8 @@ describe('a damaged file', () => {
     expect(list.errors.map((e) => storeErrorKind(e))).toEqual(Array(errorsFirst).fill('damaged'));
     expect(list.values).toEqual([[]]);
     expect(told).toHaveBeenCalledTimes(1);
-    const [asideName] = told.mock.calls[0] as [string];
+    const [asideName, toldReason] = told.mock.calls[0] as [string, string];
+    expect(toldReason).toBe(reason);
     expect(asideName).toMatch(/^zelvo\.db\.sqlite\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
     expect(readFileSync(join(store.supportDirectory, asideName)).equals(damaged)).toBe(true);
     // Told once: a later listener hears nothing of it.
@@ -320,7 +332,7 @@ describe('a damaged file', () => {
     db.onFileSetAside(later);
     expect(later).not.toHaveBeenCalled();
     // The new file is a store of its own that takes saves.
-    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBe(1);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(1);
     store.driver.close();
     expect(inspect(fileOf(store))).toMatchObject({ version: 1, items: 1 });
     expect(readdirSync(store.supportDirectory).filter((name) => name.includes('damaged'))).toEqual([
@@ -338,8 +350,8 @@ describe('a damaged file', () => {
     const journal = readFileSync(`${fileOf(store)}-journal`);
     store.restart();
     await expect(DatabaseCrud.readAppSettings()).resolves.toBeDefined();
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).rejects.toThrow('malformed');
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).resolves.toBe(1);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).rejects.toThrow('malformed');
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
     const aside = readdirSync(store.supportDirectory).find((name) => name.endsWith('Z'))!;
     expect(readFileSync(join(store.supportDirectory, aside)).equals(damaged)).toBe(true);
     expect(readFileSync(join(store.supportDirectory, `${aside}-journal`)).equals(journal)).toBe(true);
@@ -370,7 +382,7 @@ describe('a full disk', () => {
     const outcomes: string[] = [];
     for (let length = 1; length <= 300; length++) {
       outcomes.push(
-        await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300).then(
+        await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 }).then(
           () => 'saved',
           (error: unknown) => storeErrorKind(error),
         ),
@@ -382,7 +394,7 @@ describe('a full disk', () => {
     expect((await db.execute('PRAGMA integrity_check;')).rows).toEqual([{ integrity_check: 'ok' }]);
     expect(Number((await db.execute('SELECT COUNT(*) AS n FROM zelvo_items;')).rows[0]?.n)).toBe(saved);
     await db.execute(`PRAGMA max_page_count = ${pages * 100};`);
-    await expect(DatabaseCrud.createItem('einseitig', false, 5000, 131, 70, 300)).resolves.toBeGreaterThan(0);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 5000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBeGreaterThan(0);
   });
 });
 

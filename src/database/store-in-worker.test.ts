@@ -2,7 +2,8 @@ import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import { AppDatabase, assignDatabase, database } from './database';
 import { DatabaseCrud } from './database-crud';
-import { hostedDriver, loadWaSqliteForNode, memoryVfs } from './test-support/wa-sqlite-node';
+import { storeErrorKind } from './store-error';
+import { hostedDriver, loadWaSqliteForNode, memoryVfs, type NodeWorker } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
 import type { WaSqliteRuntime } from '../platform/web-sqlite/engine';
 
@@ -13,7 +14,7 @@ beforeAll(async () => {
 });
 
 /** The app's store on the browser's SQLite build, every request passing through the worker's code. */
-function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number } = {}) {
+function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number; answerWithinMs?: number } = {}) {
   const driver = hostedDriver(runtime, vfs, options);
   const db = new AppDatabase({ driver, getApplicationSupportDirectory: async () => '.', getTemporaryDirectory: async () => '.' });
   assignDatabase(db);
@@ -30,8 +31,8 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     const { driver } = storeOn(memoryVfs(runtime));
     await fill(before);
     const asked = driver.requests.length;
-    const id = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 70, 1738 / 3);
-    expect(driver.requests.slice(asked)).toEqual([{ kind: 'perform', name: 'createItem', args: ['beidseitig', true, 2000, 131, 70, 1738 / 3] }]);
+    const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 });
+    expect(driver.requests.slice(asked)).toEqual([{ kind: 'perform', name: 'createItem', args: { gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 } }]);
     const stored = await ids();
     expect([stored.length, stored[0], stored[stored.length - 1]]).toEqual([after, oldest, id]);
     const [item] = (await database().execute('SELECT * FROM zelvo_items WHERE id = ?', [id])).rows.map((r) => database().zelvoItems.map(r));
@@ -43,7 +44,7 @@ describe('the store on the browser build of SQLite, through the worker', () => {
   it('keeps exactly 1000 entries when saves at the limit are started together', async () => {
     storeOn(memoryVfs(runtime));
     await fill(1000);
-    await Promise.all([5001, 5002, 5003].map((length) => DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300)));
+    await Promise.all([5001, 5002, 5003].map((length) => DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })));
     const stored = await ids();
     expect([stored.length, stored[0]]).toEqual([1000, 4]);
   });
@@ -55,7 +56,7 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     expect((await database().execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
     expect(driver.requests.length - asked).toBe(1);
     await expect(database().execute('INSERT INTO app_settings DEFAULT VALUES')).rejects.toThrow(/CHECK constraint failed/);
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).resolves.toBe(1);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
   });
 });
 
@@ -78,7 +79,7 @@ describe('a file busy in another tab', () => {
     await DatabaseCrud.readAppSettings();
     vfs.busyUntil = Date.now() + holdMs;
     const started = Date.now();
-    const [result] = await Promise.allSettled([DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)]);
+    const [result] = await Promise.allSettled([DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })]);
     expect(result.status).toBe(outcome);
     if (result.status === 'rejected') {
       expect(result.reason).toMatchObject({ code: VFS.SQLITE_BUSY });
@@ -86,5 +87,56 @@ describe('a file busy in another tab', () => {
     }
     vfs.busyUntil = 0;
     expect((await ids()).length).toBe(outcome === 'fulfilled' ? 1 : 0);
+  });
+});
+
+/** A file whose next openings fail, as a storage that refuses a handle now and then does. */
+class RefusingVFS extends MemoryVFS {
+  refuseOpens = 0;
+  jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
+    if (this.refuseOpens > 0 && filename?.endsWith('zelvo.db.sqlite')) {
+      this.refuseOpens--;
+      return VFS.SQLITE_CANTOPEN;
+    }
+    return (MemoryVFS.prototype as unknown as { jOpen: RefusingVFS['jOpen'] }).jOpen.call(this, filename, fileId, flags, pOutFlags);
+  }
+
+  // SQLite closes a file whose opening failed; the library's memory files expect only opened ones.
+  jClose(fileId: number): number {
+    const opened = (this as unknown as { mapIdToFile: Map<number, unknown> }).mapIdToFile.has(fileId);
+    return opened ? (MemoryVFS.prototype as unknown as { jClose: RefusingVFS['jClose'] }).jClose.call(this, fileId) : VFS.SQLITE_OK;
+  }
+}
+
+describe('a worker that fails, dies or cannot open the file', () => {
+  it.each([
+    ['fails with an error event', (worker: NodeWorker) => worker.fail('out of memory'), 'lost'],
+    ['dies silently and answers nothing more', (worker: NodeWorker) => worker.kill(), 'lost'],
+  ])('%s: the waiting save fails, the worker is ended, and the next statement opens on a new one', async (_name, end, kind) => {
+    const vfs = memoryVfs(runtime);
+    const { driver } = storeOn(vfs, { answerWithinMs: 300 });
+    await fill(3);
+    const [first] = driver.workers;
+    // The save is on its way when the worker goes.
+    const saving = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    end(first!);
+    const failure = await saving.catch((error: unknown) => error);
+    expect(storeErrorKind(failure)).toBe(kind);
+    expect(first!.terminated).toBe(true);
+    expect(await ids()).toEqual([1, 2, 3]);
+    expect(driver.workers).toHaveLength(2);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(4);
+  });
+
+  it('opens again from the start on a new worker after a failed opening, also at the retry after the first', async () => {
+    const vfs = new RefusingVFS('refusing', runtime.module as object);
+    vfs.refuseOpens = 2;
+    const { driver } = storeOn(vfs);
+    for (const attempt of [1, 2]) {
+      await expect(DatabaseCrud.readAppSettings()).rejects.toMatchObject({ code: VFS.SQLITE_CANTOPEN });
+      expect(driver.workers.map((worker) => worker.terminated)).toEqual(Array(attempt).fill(true));
+    }
+    await expect(DatabaseCrud.readAppSettings()).resolves.toMatchObject({ id: 1 });
+    expect(driver.workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
   });
 });

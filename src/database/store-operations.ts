@@ -2,7 +2,7 @@
 // worker as one request, elsewhere one statement at a time through the driver.
 import type { SqlOperation } from '../platform/sqlite.contract';
 import type { TableUpdate } from './live-query';
-import { present, ZelvoItems, ZelvoItemsCompanion } from './database.g';
+import { present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
 import { insertStatement } from './schema';
 
 /** The store keeps at most this many entries; the oldest goes first. */
@@ -12,14 +12,8 @@ export const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
 const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
 const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';
 
-export type NewItem = [
-  gehrung: string,
-  gekoppelt: boolean,
-  laengeGesamt: number,
-  lochabstandGehrung: number,
-  lochabstandGerade: number,
-  laengeAufteilung: number,
-];
+/** A new entry's values by name, as the sheet gives them and the worker receives them; SQLite gives the id. */
+export type NewItem = Omit<ZelvoItemFields, 'id'>;
 
 export interface CreatedItem {
   readonly id: number;
@@ -35,7 +29,7 @@ const zelvoItems = new ZelvoItems();
  */
 export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   name: 'createItem',
-  async run(execute, [gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung]) {
+  async run(execute, { gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung }) {
     const companion = new ZelvoItemsCompanion({
       gehrung: present(gehrung),
       lochabstandGerade: present(lochabstandGerade),

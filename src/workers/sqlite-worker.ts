@@ -9,4 +9,4 @@ import { opfsStorage } from '../platform/web-sqlite/opfs';
 
 const changes = storeChangeChannel<TableUpdate>();
 
-serveRequests(self, sqliteHost({ ...opfsStorage(() => changes?.post(entriesChanged)), operations: storeOperations }));
+serveRequests(self, sqliteHost({ ...opfsStorage(() => changes?.post(entriesChanged)), operations: storeOperations }), self.name);

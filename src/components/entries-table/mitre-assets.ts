@@ -46,3 +46,7 @@ function aspectRatio(xml: string): number {
   const viewBox = /viewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(xml);
   return viewBox ? Number(viewBox[1]) / Number(viewBox[2]) : 1;
 }
+
+/** The picture as a CSS image, every drawn pixel in `color`: the browser decodes it once however often it shows. */
+export const mitreImage = (svg: MitreSvg, color: string) =>
+  `url("data:image/svg+xml,${encodeURIComponent(svg.xml.replaceAll('currentColor', color))}")`;

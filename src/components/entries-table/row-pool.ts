@@ -2,9 +2,10 @@ import type { TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
 import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
 import type { EntryColours } from './entry-rows.contract';
-import { loadMitre, mitreKinds, type MitreSvg } from './mitre-assets';
+import { loadMitre, mitreImage, mitreKinds, type MitreSvg } from './mitre-assets';
 
-// New rows are built for at most this long in one task; the rest follow frame by frame, the rows in view first.
+// Rows beyond the view are built for at most this long in one task, the rest frame by frame. Rows in view are
+// built at once: the frame is to show them, and left out they would show blank.
 const buildBudgetMs = 5;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
@@ -102,9 +103,6 @@ function buildSlot(): Slot {
   return { row, parts, item: undefined, index: -1 };
 }
 
-const pictureUrl = (svg: MitreSvg, color: string) =>
-  `url("data:image/svg+xml,${encodeURIComponent(svg.xml.replaceAll('currentColor', color))}")`;
-
 const sameFont = (a: TextStyle | undefined, b: TextStyle) =>
   a !== undefined &&
   a.fontFamily === b.fontFamily &&
@@ -201,7 +199,7 @@ export class RowPool {
 
   private paintPicture(kind: string) {
     const svg = this.svgs.get(kind)!;
-    this.list.style.setProperty(`--zelvo-mitre-${kind}`, pictureUrl(svg, this.primary));
+    this.list.style.setProperty(`--zelvo-mitre-${kind}`, mitreImage(svg, this.primary));
     this.list.style.setProperty(`--zelvo-mitre-${kind}-height`, `${pictureWidth / svg.aspectRatio}px`);
   }
 
@@ -236,8 +234,10 @@ export class RowPool {
     let more = false;
     for (const index of missing) {
       let slot = freed.pop() ?? this.spare.pop();
+      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
+      slot?.row.remove();
       if (!slot) {
-        if (performance.now() - started > buildBudgetMs) {
+        if (rank(index, first, inView) >= inView && performance.now() - started > buildBudgetMs) {
           more = true;
           break;
         }
@@ -298,7 +298,10 @@ export class RowPool {
     });
   }
 
-  /** The shown rows' elements in the page in the order of their rows; each moves only if it stands wrong. */
+  /**
+   * The shown rows' elements in the page in the order of their rows. The rows that kept their entries stand in
+   * order already (a new list moves them all alike), so only the refilled ones are put in.
+   */
   private order() {
     this.shown.sort((a, b) => a.index - b.index);
     let next = this.rows.firstElementChild;

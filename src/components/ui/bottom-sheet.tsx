@@ -13,7 +13,7 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme/theme';
-import { holdModal, useOpener } from './modal-focus';
+import { holdModal, useOpener, type EndModal } from './modal-focus';
 import { openOverlay } from './overlay-back';
 import { Scrim } from './scrim';
 
@@ -29,7 +29,7 @@ const dragSlop = 8;
 export type SheetControl = {
   /**
    * Gone from the screen at once, while the caller still has work to finish before it unmounts the sheet:
-   * nothing in it can be seen, touched or focused, back and Escape pass it by, and focus goes back to the opener.
+   * nothing in it can be seen, touched or focused, back and Escape close nothing, and focus goes back to the opener.
    */
   hide(): void;
   /** Back on the screen as it was, modal again. */
@@ -102,7 +102,7 @@ function SheetFrame({ label, onDismiss, children, control, testID }: Props) {
       pointerEvents={hidden ? 'none' : 'auto'}
       testID={testID}
     >
-      <Scrim onPress={onDismiss} testID="bottom-sheet-scrim" />
+      <Scrim onPress={onDismiss} overlayTestID={testID} />
       <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
         <Animated.View
           ref={sheet}
@@ -163,7 +163,9 @@ function useSheetPresence(
   }, [onDismiss]);
   const [hiddenOnAndroid, setHiddenOnAndroid] = useState(false);
   const [presence] = useState(() => {
-    let leave: ((focusLater: boolean) => void) | undefined;
+    let shown = false;
+    let endModal: EndModal | undefined;
+    let closeOverlay: (() => void) | undefined;
     let unsilence: (() => void) | undefined;
     const element = () => {
       const node = frame.current as unknown;
@@ -171,7 +173,8 @@ function useSheetPresence(
     };
     return {
       show() {
-        if (leave) return;
+        if (shown) return;
+        shown = true;
         unsilence?.();
         unsilence = undefined;
         const node = element();
@@ -179,17 +182,16 @@ function useSheetPresence(
           node.style.removeProperty('display');
           node.removeAttribute('aria-hidden');
         } else setHiddenOnAndroid(false);
-        const closeOverlay = openOverlay(() => latestDismiss.current());
-        const endModal = holdModal(frame.current, sheet.current, opener);
-        leave = (focusLater) => {
-          closeOverlay();
-          endModal(focusLater);
-        };
+        // A fresh entry on top: a back taken while the sheet was hidden may have used up the old one.
+        closeOverlay?.();
+        closeOverlay = openOverlay(() => {
+          if (shown) latestDismiss.current();
+        });
+        endModal = holdModal(frame.current, sheet.current, opener);
       },
       hide() {
-        const end = leave;
-        leave = undefined;
-        if (!end) return;
+        if (!shown) return;
+        shown = false;
         const node = element();
         if (node) {
           // Before the focus leaves a hidden field: its blur would redraw and animate it.
@@ -197,11 +199,16 @@ function useSheetPresence(
           node.style.setProperty('display', 'none');
           node.setAttribute('aria-hidden', 'true');
         } else setHiddenOnAndroid(true);
-        end(true);
+        // The overlay's entry stays until the unmount: a back taken meanwhile closes nothing and leaves the page alone.
+        endModal?.(true);
+        endModal = undefined;
       },
       unmount() {
-        leave?.(false);
-        leave = undefined;
+        shown = false;
+        endModal?.();
+        endModal = undefined;
+        closeOverlay?.();
+        closeOverlay = undefined;
         unsilence?.();
         unsilence = undefined;
       },

@@ -85,11 +85,18 @@ export interface RequestPort {
   postMessage(message: WorkerAnswer): void;
 }
 
-/** Answers every request that reaches `port`, a failure with its error in the form that crosses threads. */
-export function serveRequests(port: RequestPort, host: SqliteHost): void {
+/**
+ * Answers every request that reaches `port`, a failure with its error in the form that crosses threads.
+ * With `lifeLock`, the Web Lock of that name is held for as long as the worker lives, taken before the first
+ * answer: the page learns of the worker's end, also a silent one, by being granted it.
+ */
+export function serveRequests(port: RequestPort, host: SqliteHost, lifeLock?: string): void {
+  const held = lifeLock
+    ? new Promise<void>((taken) => void navigator.locks.request(lifeLock, () => new Promise<never>(() => taken())))
+    : Promise.resolve();
   port.onmessage = (event) => {
     const { id, request } = event.data;
-    host.handle(request).then(
+    held.then(() => host.handle(request)).then(
       (value) => port.postMessage({ id, value }),
       (error: unknown) => port.postMessage({ id, error: errorToWire(error) }),
     );
