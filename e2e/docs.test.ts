@@ -162,8 +162,9 @@ describe('info dialog', () => {
     });
 
     it('loads the download code from the installed app when the network is gone', async () => {
+      const { updates } = withUpdates;
       updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
-      const { context, page } = await openApp(app.browser, app.url);
+      const { context, page } = await openApp(withUpdates.browser, withUpdates.url);
       await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null);
       const later = page.getByText('Später', { exact: true });
       await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);

@@ -192,28 +192,6 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
   });
 
   it.each([
-    ['Escape', (page: Page) => page.keyboard.press('Escape')],
-    ['the browser back', (page: Page) => page.evaluate(() => history.back())],
-  ])('%s during a save stores the entry once and stays on the page', async (_, leave) => {
-    const { context, page, errors } = await openHome();
-    await page.getByTestId('add-button').click();
-    await waitForPrefill(page);
-    await field(page, 'Gesamtlänge').fill('2500');
-    await sheet(page).getByText('Speichern').click();
-    await leave(page);
-    await rows(page).first().waitFor();
-    // Waits out a second entry or a navigation that must not come.
-    await page.waitForTimeout(500);
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await rows(page).count()).toBe(1);
-    await page.reload();
-    await rows(page).first().waitFor();
-    expect(await rows(page).count()).toBe(1);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it.each([
     ['320 px', { width: 320, height: 720 }],
     ['200 % zoom', { width: 206, height: 458 }],
   ])('keeps the sheet\'s buttons, fields and labels whole and on screen at %s', async (_, viewport) => {

@@ -168,7 +168,11 @@ function storeHold() {
 }
 
 describe("a save's hidden sheet", () => {
+  // Back and Escape while the sheet is hidden and its save still runs: they close nothing, and the page stays.
+  const stays = async (page: Page) => expect(new URL(page.url()).pathname).toBe('/');
   it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape'), stays],
+    ['the browser back', (page: Page) => page.evaluate(() => history.back()), stays],
     [
       'an info dialog opened',
       async (page: Page) => {
@@ -197,7 +201,7 @@ describe("a save's hidden sheet", () => {
         expect(new URL(page.url()).pathname).toBe('/');
       },
     ],
-  ])('leaves %s in its window alone when it goes', async (_, act, check) => {
+  ])('%s while the sheet is hidden: the entry is stored once, and what came later stays', async (_, act, check) => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await context.addInitScript(storeHold);
     await page.goto(app.url);

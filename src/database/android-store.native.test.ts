@@ -48,7 +48,7 @@ describe('the store on Android', () => {
   it('keeps 1000 entries: a save at the limit drops the oldest', async () => {
     start();
     await fillEntries(1000);
-    await DatabaseCrud.createItem('beidseitig', true, 4321, 131, 70, 300);
+    await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 4321, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     const { items } = inspect(`${filesDir}/zelvo.db.sqlite`);
     expect(items).toHaveLength(1000);
     expect([items[0], items.at(-1)]).toEqual([1002, 4321]);
@@ -60,7 +60,7 @@ describe('the store on Android', () => {
     start();
     const told = jest.fn();
     DatabaseCrud.onDamagedFileSetAside(told);
-    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBe(1);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(1);
     expect(told).toHaveBeenCalledTimes(1);
     const [aside] = told.mock.calls[0] as [string];
     expect(readFileSync(hostPath(`${filesDir}/${aside}`)).equals(damaged)).toBe(true);

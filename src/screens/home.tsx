@@ -15,7 +15,7 @@ import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
 import { useSettled } from '../components/ui/use-settled';
 import { titleBarButton, touchTarget } from '../components/theme/sizes';
-import { damagedFileNotice, failedClearMessage, failedSaveMessage, failedSaveText, storeFailureText } from './store-messages';
+import { damagedFileNotice, type SetAsideFile, failedClearMessage, failedSaveMessage, failedSaveText, storeFailureText } from './store-messages';
 import { useLeavingSheet } from './leaving-sheet';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
@@ -134,8 +134,8 @@ export function Home() {
 
 /** Tells once that a damaged database file was kept aside, under which name, until the user has read it. */
 function DamagedFileNotice({ onRead }: { onRead: () => void }) {
-  const [setAside, setSetAside] = useState<string>();
-  useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
+  const [setAside, setSetAside] = useState<SetAsideFile>();
+  useEffect(() => DatabaseCrud.onDamagedFileSetAside((fileName, reason) => setSetAside({ fileName, reason })), []);
   const read = () => {
     setSetAside(undefined);
     onRead();

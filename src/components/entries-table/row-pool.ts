@@ -234,6 +234,8 @@ export class RowPool {
     let more = false;
     for (const index of missing) {
       let slot = freed.pop() ?? this.spare.pop();
+      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
+      slot?.row.remove();
       if (!slot) {
         if (rank(index, first, inView) >= inView && performance.now() - started > buildBudgetMs) {
           more = true;
@@ -296,7 +298,10 @@ export class RowPool {
     });
   }
 
-  /** The shown rows' elements in the page in the order of their rows; each moves only if it stands wrong. */
+  /**
+   * The shown rows' elements in the page in the order of their rows. The rows that kept their entries stand in
+   * order already (a new list moves them all alike), so only the refilled ones are put in.
+   */
   private order() {
     this.shown.sort((a, b) => a.index - b.index);
     let next = this.rows.firstElementChild;

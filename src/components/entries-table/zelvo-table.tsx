@@ -10,6 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
+import { fontScale } from '../../platform/font-scale';
 import { textWidth } from '../../platform/text-width';
 import { cellPadding, columns, columnWidths, frameWidth, tableMinWidth } from './columns';
 import { EntryRows } from './entry-rows';
@@ -86,12 +87,14 @@ const HeaderRow = memo(function HeaderRow({ tableWidth, text, outline, fill }: H
   const widths = columnWidths(tableWidth);
   const baseSize = text.fontSize ?? 14;
   const font = { fontFamily: text.fontFamily, fontWeight: heavy.fontWeight as string, letterSpacing: text.letterSpacing };
-  const measure = (value: string, fontSize: number) => textWidth(value, { ...font, fontSize });
+  // Fitted in sizes as drawn, where Android's font size setting scales the text: down to a drawn 10 px.
+  const scale = fontScale();
+  const measure = (value: string, drawn: number) => textWidth(value, { ...font, fontSize: drawn / scale });
   return (
     <TableRow testID="table-header" borderColor={outline} backgroundColor={fill} rowIndex={1}>
       {columns.map((column, i) => {
         const room = widths[i]! - 2 * frameWidth - 2 * cellPadding - frameSlack;
-        const fontSize = headerFontSize(column.header, room, baseSize, headerLines, measure);
+        const fontSize = headerFontSize(column.header, room, baseSize * scale, headerLines, measure) / scale;
         const sized = fontSize === baseSize ? null : { fontSize, lineHeight: text.lineHeight && (text.lineHeight * fontSize) / baseSize };
         return (
           <TableCell key={column.header} header borderColor={outline} width={column.width}>

@@ -34,9 +34,6 @@ function currentToken(): unknown {
 function traversalsDone() {
   expectedTraversals = 0;
   clearTimeout(traversalTimer);
-  // Overlays that closed meanwhile take their entries away now that the history says where it stands.
-  dropClosed();
-  if (expectedTraversals > 0) return;
   runAfterClose();
   // An overlay opened while the entries were going away gets its own now.
   for (const entry of open) if (!entry.pushed) pushEntry(entry);
@@ -60,22 +57,14 @@ function goBack(steps: number) {
   window.history.go(-steps);
 }
 
-/**
- * Drops closed overlays from the top; in the browser their history entries go with them, but only while they are
- * the history's current entries: a page pushed above them since must not be undone by stepping back.
- */
+/** Drops closed overlays from the top; in the browser their history entries go with them. */
 function dropClosed() {
-  if (expectedTraversals > 0) return;
   let steps = 0;
-  let ours: boolean | undefined;
   for (let entry = topEntry(); entry?.closed; entry = topEntry()) {
     open.pop();
-    if (!entry.pushed) continue;
-    // Below a foreign entry, the overlays' entries stay as copies of the page that a later back passes through.
-    ours ??= currentToken() === entry.token;
-    if (ours) steps += 1;
+    if (entry.pushed) steps += 1;
   }
-  if (steps > 0) goBack(steps);
+  if (web && steps > 0) goBack(steps);
 }
 
 function onPopState(event: PopStateEvent) {
