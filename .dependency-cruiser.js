@@ -2,15 +2,15 @@
 // A module may import its own layer and the layers below it, never one above.
 const layers = ['src/app', 'src/screens', 'src/components', 'src/(services|database)', 'src/platform', 'src/shared'];
 
-// The web's database worker is a program of its own, an entry point like index.ts: it runs the store's
-// operations, so it may reach them.
-const entryPoints = ['src/platform/sqlite-worker\\.ts$'];
+// Entry points wire the layers together, so they may import any of them, and nothing imports them: the app's
+// index.ts and each worker's program in src/workers/ (which the page starts with new Worker(new URL(…))).
+const entryPoints = ['^index\\.ts$', '^src/workers/'];
 
 const layerRules = layers.slice(1).map((layer, index) => ({
   name: `layer-${layer.replace(/\W+/g, '-')}`,
   comment: `${layer} must not import the layers above it`,
   severity: 'error',
-  from: { path: `^${layer}/`, pathNot: entryPoints },
+  from: { path: `^${layer}/` },
   to: { path: `^(${layers.slice(0, index + 1).join('|')})/` },
 }));
 
@@ -20,7 +20,7 @@ const pureLogic = [
   'src/components/entry-sheet/number-rule\\.ts$',
   'src/components/entries-table/formats\\.ts$',
   'src/services/version-compare\\.ts$',
-  'src/services/apk-file\\.ts$',
+  'src/services/(zip-reader|binary-manifest|package-rules|package-error|update-files)\\.ts$',
   'src/database/database\\.g\\.ts$',
   'src/database/schema\\.ts$',
   'src/database/date-time\\.ts$',
@@ -50,6 +50,13 @@ module.exports = {
       to: {},
     },
     ...layerRules,
+    {
+      name: 'entry-points-are-not-imported',
+      comment: 'An entry point is a program of its own: the layers never import it.',
+      severity: 'error',
+      from: { path: '^src/(?!workers/)' },
+      to: { path: entryPoints },
+    },
     {
       name: 'production-not-to-test-code',
       comment: 'The app never imports tests, test helpers, browser tests or scripts.',

@@ -72,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-status-bar',
       './plugins/with-install-permission',
+      './plugins/with-release-signing',
       [
         'expo-splash-screen',
         { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#008DD4' },

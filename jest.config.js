@@ -9,11 +9,12 @@ module.exports = {
       displayName: 'unit',
       rootDir: '.',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       testEnvironment: 'node',
       transform: {
         // The browser's SQLite build ships as ES modules; the worker's code is tested on it. Only the module
         // syntax is compiled: its VFS classes tell their async methods by the functions' own type.
-        'node_modules/@journeyapps/wa-sqlite/.+\\.m?js$': [
+        'node_modules/(@journeyapps/wa-sqlite|@material/material-color-utilities)/.+\\.m?js$': [
           'babel-jest',
           {
             babelrc: false,
@@ -21,18 +22,35 @@ module.exports = {
             plugins: ['@babel/plugin-transform-modules-commonjs', require.resolve('./test-support/import-meta-url.babel.js')],
           },
         ],
-        '\\.[jt]sx?$': 'babel-jest',
+        // Node runs no import() inside jest's module sandbox without a flag: the tests load on-demand modules
+        // with require, at the same moment the app would load them.
+        '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }],
       },
-      transformIgnorePatterns: ['node_modules/(?!@journeyapps/wa-sqlite/)'],
+      transformIgnorePatterns: ['node_modules/(?!(@journeyapps/wa-sqlite|@material/material-color-utilities)/)'],
+    },
+    {
+      // The Android adapters and whole Android flows: modules resolve as the Android bundle resolves them
+      // (`.android`, then `.native`), the libraries' JavaScript runs, their native modules are stand-ins.
+      displayName: 'android',
+      rootDir: '.',
+      preset: 'jest-expo/android',
+      testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test-support/android/native-modules.ts'],
+      testMatch: ['<rootDir>/src/**/*.native.test.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',
+      ],
     },
     {
       displayName: 'component',
       rootDir: '.',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/test-support/component-setup.ts'],
+      // As in metro.config.js: the toolkit's own glyphs come from the app's SVG icons.
+      moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/components/ui/silent-icon.tsx' },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|standard-navigation))',
       ],
     },
   ],

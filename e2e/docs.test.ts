@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeTestCertificate } from '../test-support/test-certificate';
-import { accessibleNodes, appInBrowser, backgroundAt, openApp, updatePort } from '../test-support/harness';
-import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
+import { accessibleNodes, appInBrowser, backgroundAt, openApp, waitForFrames } from '../test-support/harness';
 import { formulaLines } from '../test-support/formula-lines';
 
 const app = appInBrowser();
@@ -50,12 +48,12 @@ describe('licences', () => {
     await page.getByText('View Packages & Licenses', { exact: true }).click();
     await page.getByText('Packages', { exact: true }).waitFor();
     const row = page.getByText('react-native-paper', { exact: true });
-    await page.getByText('@expo/vector-icons', { exact: true }).waitFor();
+    await page.getByText('@expo/metro-runtime', { exact: true }).waitFor();
     // The list builds its rows lazily: scroll until the row exists.
     await page.mouse.move(200, 500);
     for (let i = 0; i < 300 && (await row.count()) === 0; i++) {
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(30);
+      await waitForFrames(page);
     }
     // Every row is a target for a gloved finger.
     const rowHeights = await page.getByText(/^@expo\/|^react-native-paper$/).evaluateAll((texts) =>
@@ -80,7 +78,7 @@ describe('licences', () => {
 
   it.each([
     ['', 'License Detail', 'No package specified'],
-    ['?packageName=%40expo%2Fvector-icons', '@expo/vector-icons', 'Permission is hereby granted'],
+    ['?packageName=%40noble%2Fhashes', '@noble/hashes', 'Permission is hereby granted'],
     ['?packageName=no%20such%20%26%20package', 'no such & package', 'No license found for no such & package'],
   ])('/license-detail%s shows "%s"', async (query, title, body) => {
     const { context, page } = await openApp(app.browser, `${app.url}/license-detail${query}`);
@@ -93,10 +91,10 @@ describe('licences', () => {
 describe('licence texts', () => {
   // A table laid out with spaces keeps its rows too; no shipped licence has one, so the generator's tests pin it.
   it('keeps each copyright holder on a line of its own', async () => {
-    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=%40expo%2Fvector-icons`);
+    const { context, page } = await openApp(app.browser, `${app.url}/license-detail?packageName=react-fast-compare`);
     await page.getByText('Permission', { exact: false }).first().waitFor();
     const shown = await page.locator('[dir="auto"]').evaluateAll((texts) => texts.map((text) => (text as HTMLElement).innerText).join('\n'));
-    expect(shown).toMatch(/Copyright \(c\) 2015 Joel Arvidsson\nCopyright \(c\) 2020 650 Industries/);
+    expect(shown).toMatch(/Copyright \(c\) 2018 Formidable Labs\nCopyright \(c\) 2017 Evgeny Poberezkin/);
     await context.close();
   });
 });
@@ -132,22 +130,17 @@ describe('info dialog', () => {
   });
 
   describe('with an update server that publishes a newer version', () => {
-    let updates: UpdateServer;
-
-    beforeAll(async () => {
-      // The test build asks this fixed address; the server waits while another test file holds it.
-      updates = await startUpdateServer(await makeTestCertificate(), updatePort, { onlyOrigin: () => app.url });
-    }, 300_000);
-
-    afterAll(() => updates?.close());
+    // A browser of its own: the other cases here expect no update server behind the build's address.
+    const withUpdates = appInBrowser({ updateServer: true });
 
     it('offers the version in the dialog and its button downloads exactly that version', async () => {
+      const { updates } = withUpdates;
       updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
       updates.reply('/zelvo-99.1.0.apk', { body: new Uint8Array(256 * 1024), chunkDelayMs: 50, chunkSize: 16 * 1024 });
-      const { context, page } = await openApp(app.browser, app.url);
+      const { context, page } = await openApp(withUpdates.browser, withUpdates.url);
       // The once-a-day prompt offers the same version first on a fresh profile.
       const later = page.getByText('Später', { exact: true });
-      await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
+      await later.click();
       await openInfoDialog(page);
       await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
       // A filled button, unlike the tonal info button, named for a screen reader.
@@ -155,10 +148,7 @@ describe('info dialog', () => {
       const box = (await download.boundingBox())!;
       const colours = {
         container: await backgroundAt(page, box.x + box.width / 2, box.y + box.height / 2),
-        icon: await download.evaluate((el) => {
-          const glyph = [...el.querySelectorAll('*')].filter((node) => node.textContent !== '').pop() ?? el;
-          return getComputedStyle(glyph).color;
-        }),
+        icon: await download.evaluate((el) => getComputedStyle(el.querySelector('svg path')!).fill),
       };
       // Primary and on-primary of the seed's light scheme; the info button is tonal.
       expect(colours).toEqual({ container: 'rgb(44, 99, 139)', icon: 'rgb(255, 255, 255)' });
@@ -166,9 +156,26 @@ describe('info dialog', () => {
       updates.requests.length = 0;
       await page.getByTestId('info-download-button').click();
       await page.getByText('Berechnungsformel:', { exact: true }).waitFor({ state: 'detached' });
-      for (let i = 0; i < 100 && !updates.requests.includes('/zelvo-99.1.0.apk'); i++) await page.waitForTimeout(100);
-      expect(updates.requests).toContain('/zelvo-99.1.0.apk');
+      await updates.waitForRequests('/zelvo-99.1.0.apk');
       expect(updates.requests.filter((path) => path.endsWith('.apk'))).toEqual(['/zelvo-99.1.0.apk']);
+      await context.close();
+    });
+
+    it('loads the download code from the installed app when the network is gone', async () => {
+      const { updates } = withUpdates;
+      updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
+      const { context, page } = await openApp(withUpdates.browser, withUpdates.url);
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null);
+      const later = page.getByText('Später', { exact: true });
+      await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
+      await openInfoDialog(page);
+      await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
+      await context.setOffline(true);
+      await page.getByTestId('info-download-button').click();
+      // The code came from the cache: what fails is the package's request.
+      const message = page.getByText(/^Fehler: /);
+      await message.waitFor();
+      expect(await message.innerText()).not.toContain('Update-Funktion');
       await context.close();
     });
   });

@@ -1,4 +1,5 @@
 import { backgroundAt, appInBrowser, openApp, waitForBackground } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 
 const app = appInBrowser();
 
@@ -9,8 +10,8 @@ describe('application frame and routes', () => {
     expect(await page.title()).toBe('ZELVO');
     // German texts are read as German; the toolkit's own locale stays en-US.
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
-    // Give the database worker time to open the store in the browser.
-    await page.waitForTimeout(1500);
+    // The table shows once the database worker has opened the store and delivered the first list.
+    await page.getByTestId('table-header').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { accessibleNodes, backgroundAt, appInBrowser, openApp } from '../test-support/harness';
+import { accessibleNodes, backgroundAt, appInBrowser, openApp, waitForFrames, waitForStill } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
@@ -118,13 +119,16 @@ describe('home screen and the road of one calculation', () => {
   });
 
   it('clears the table and keeps the hole distances; a tap outside the dialog or Escape deletes nothing', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
+    // The page's clock passes the guard against a double tap's second tap at once, however loaded the machine.
+    await context.clock.install();
+    await page.goto(app.url);
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '1500', mitre: 'Einseitig', gerade: '50', gehrung: '120' });
 
     await page.getByTestId('clear-button').click();
     await page.getByText('Alle Einträge löschen?').waitFor();
-    await page.waitForTimeout(350); // past the guard against a double tap's second tap
+    await page.clock.fastForward(350);
     await page.mouse.click(200, 880);
     await page.getByText('Alle Einträge löschen?').waitFor({ state: 'detached' });
     expect(await rows(page).count()).toBe(1);
@@ -177,9 +181,10 @@ describe('home screen and the road of one calculation', () => {
     await header(page).waitFor();
     await openSheet(page);
     await field(page, 'Gesamtlänge').fill('3000');
-    await page.waitForTimeout(300); // the sheet has slid in
+    await waitForStill(page.getByTestId('bottom-sheet-handle'));
     await dismiss(page);
     await sheet(page).waitFor({ state: 'detached' });
+    // Waits out a save that must not come.
     await page.waitForTimeout(500);
     expect(await rows(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -220,7 +225,7 @@ describe('home screen and the road of one calculation', () => {
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
     await addEntry(page, { laengeGesamt: '9000', mitre: 'Einseitig', gerade: '1234', gehrung: '5678' });
-    await page.waitForTimeout(300);
+    await waitForFrames(page);
     expect(await rowCells(page, 0)).toEqual(['1234 mitre-einseitig 5678', 'Nein', '9000 mm', '522,0 mm']);
     // Per first cell: whether a fade covers its end, and whether any text there ends in an ellipsis.
     const firstCells = await rows(page).evaluateAll((all) =>
@@ -305,7 +310,7 @@ describe('home screen and the road of one calculation', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await header(page).waitFor();
     await openSheet(page);
-    await page.waitForTimeout(400);
+    await waitForStill(sheet(page).getByTestId('bottom-sheet-handle'));
     const box = (await sheet(page).getByTestId('bottom-sheet-handle').boundingBox())!;
     expect(box.x).toBe(0);
     expect(box.width).toBe(1280);
@@ -317,7 +322,14 @@ describe('home screen and the road of one calculation', () => {
       const { context, page } = await openApp(app.browser, app.url, { colorScheme: scheme });
       await header(page).waitFor();
       await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
-      await page.waitForTimeout(400); // past the theme blend
+      // Past any theme blend: the header keeps its colour from one frame to the next.
+      await page.waitForFunction(() => {
+        const colour = getComputedStyle(document.querySelector('[data-testid="table-header"]')!).backgroundColor;
+        const seen = window as unknown as { headerColour?: string };
+        const steady = seen.headerColour === colour;
+        seen.headerColour = colour;
+        return steady;
+      });
       const headerBox = (await header(page).boundingBox())!;
       const spacingBox = (await rows(page).first().getByText('559,8 mm').boundingBox())!;
       const result = {
@@ -391,7 +403,7 @@ describe('a full store of 1000 entries', () => {
     await page.getByText('1002 mm', { exact: true }).waitFor();
     expect(await page.getByText('1001 mm', { exact: true }).count()).toBe(0);
     // Scrolled to its end, the oldest entry's result stands clear of the floating add button.
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByText('1002 mm', { exact: true }));
     // Rows built while the pictures were still loading show theirs too.
     const withoutPicture = await rows(page).evaluateAll((built) =>
       built.filter((row) => !row.querySelector('[data-testid^="mitre-"]')).map((row) => (row as HTMLElement).innerText),
@@ -419,12 +431,15 @@ describe('when the store cannot be opened', () => {
     expect(await page.getByTestId('home-progress').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Erneut versuchen' }).isVisible()).toBe(true);
     await openSheet(page);
+    // Waits out a prefill that must not come from a store that failed.
     await page.waitForTimeout(1000);
     expect(await holeFields(page)).toEqual({ gerade: '', geradeEditable: false, gehrung: '' });
     await field(page, 'Gesamtlänge').fill('3000');
     await sheet(page).getByText('Speichern').click();
+    await sheet(page).getByText(/^Der Eintrag wurde nicht gespeichert\. \S/).waitFor();
+    expect(await field(page, 'Gesamtlänge').inputValue()).toBe('3000');
+    await sheet(page).getByText('Abbrechen').click();
     await sheet(page).waitFor({ state: 'detached' });
-    await page.getByText(/^Fehler: Der Eintrag wurde nicht gespeichert\. \S/).waitFor();
     expect(await page.getByText('ZELVO', { exact: true }).isVisible()).toBe(true);
     // The failures are shown, none is left unhandled.
     expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
@@ -437,40 +452,70 @@ describe('when the store cannot be opened', () => {
 });
 
 describe('when the storage refuses a write', () => {
-  it('reports the save as failed, keeps the file sound and saves again once there is room', async () => {
+  it('brings the sheet back with all that was entered, reports a failed clear-all, keeps the file sound and saves once there is room', async () => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await installStoreProbe(context);
     await page.goto(app.url);
     await header(page).waitFor();
+    await addEntry(page, { laengeGesamt: '2000', mitre: 'Einseitig' });
     const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'))!;
     // The harness, not the app: the worker's file handles refuse every write, as a full quota does.
-    await worker.evaluate(() => {
-      type Handle = { write(...args: unknown[]): number };
-      const state = globalThis as unknown as { __storageFull?: boolean; FileSystemSyncAccessHandle: { prototype: Handle } };
-      const handle = state.FileSystemSyncAccessHandle.prototype;
-      const write = handle.write;
-      state.__storageFull = true;
-      handle.write = function (this: Handle, ...args: unknown[]) {
-        if (state.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        return write.apply(this, args);
-      };
-    });
+    const storageFull = (full: boolean) =>
+      worker.evaluate((on) => {
+        type Handle = { write(...args: unknown[]): number };
+        const state = globalThis as unknown as { __storageFull?: boolean; FileSystemSyncAccessHandle: { prototype: Handle & { __write?: Handle['write'] } } };
+        const handle = state.FileSystemSyncAccessHandle.prototype;
+        if (!handle.__write) {
+          const write = (handle.__write = handle.write);
+          handle.write = function (this: Handle, ...args: unknown[]) {
+            if (state.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            return write.apply(this, args);
+          };
+        }
+        state.__storageFull = on;
+      }, full);
+    await storageFull(true);
     await openSheet(page);
     await waitForPrefill(page);
     await field(page, 'Gesamtlänge').fill('3000');
+    await sheet(page).getByText('Einseitig', { exact: true }).click();
+    await field(page, 'Lochabstand Gerade').fill('55');
+    await field(page, 'Lochabstand Gehrung').fill('66');
+    await sheet(page).getByRole('checkbox', { name: 'Koppeln' }).click();
     await sheet(page).getByText('Speichern').click();
-    // The browser's SQLite reports a refused write as an I/O error, whatever the cause.
-    await page.getByText('Fehler: Der Eintrag wurde nicht gespeichert. Der Speicher konnte nicht gelesen oder beschrieben werden.').waitFor();
-    expect(await rows(page).count()).toBe(0);
+    // The sheet comes back as it was left, with the reason and what to do.
+    const failure = sheet(page).getByTestId('save-failure');
+    await failure.waitFor();
+    expect(await failure.innerText()).toMatch(/^Der Eintrag wurde nicht gespeichert\. \S.* \S/);
+    expect({ gesamt: await field(page, 'Gesamtlänge').inputValue(), ...(await holeFields(page)) }).toEqual({
+      gesamt: '3000',
+      gerade: '55',
+      geradeEditable: true,
+      gehrung: '66',
+    });
+    expect(await sheet(page).getByRole('checkbox', { name: 'Koppeln' }).getAttribute('aria-checked')).toBe('true');
+    expect(await rows(page).count()).toBe(1);
 
-    await worker.evaluate(() => void ((globalThis as { __storageFull?: boolean }).__storageFull = false));
-    await addEntry(page, { laengeGesamt: '4000', mitre: 'Einseitig' });
+    // Once there is room, the same sheet saves what it holds.
+    await storageFull(false);
+    await sheet(page).getByText('Speichern').click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="entry-row"]')?.textContent?.includes('3000 mm'));
+    expect(await rowCells(page, 0)).toEqual(['55 mitre-einseitig 66', 'Ja', '3000 mm', '287,9 mm']);
+
+    // A clear-all the storage refuses says so, and every entry stays.
+    await storageFull(true);
+    await page.getByTestId('clear-button').click();
+    await page.getByText('Löschen', { exact: true }).click();
+    await page.getByText(/^Fehler: Die Einträge wurden nicht gelöscht\. \S/).waitFor();
+    expect(await rows(page).count()).toBe(2);
+    await storageFull(false);
+
     const integrity = await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'PRAGMA integrity_check;', args: [] }));
     expect(integrity).toMatchObject({ rows: [{ integrity_check: 'ok' }] });
     await page.reload();
     await rows(page).first().waitFor();
-    expect((await rowCells(page, 0)).join(' ')).toContain('4000 mm');
-    expect(await rows(page).count()).toBe(1);
+    expect(await rows(page).count()).toBe(2);
     expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
     await context.close();
   });
@@ -513,6 +558,7 @@ describe('when the stored file is damaged', () => {
     // Once: a reload finds a sound, empty store and says nothing.
     await next.reload();
     await header(next).waitFor();
+    // Waits out a second notice that must not come.
     await next.waitForTimeout(500);
     expect(await next.getByText(/^Die Datenbank war beschädigt/).count()).toBe(0);
     await context.close();

@@ -16,7 +16,8 @@ module.exports = {
     ],
   },
   testTimeout: 60000,
-  // Files run side by side: each test server answers only its own file's pages, and the files that serve the
-  // build's fixed update address take turns on it.
-  maxWorkers: 5,
+  // Every file runs at once: each has its own servers on free ports and its own browser. Within the files
+  // that say so, this many cases run side by side, each in its own browser context.
+  maxWorkers: 10,
+  maxConcurrency: 2,
 };

@@ -14,16 +14,26 @@ function shippedPackages(): Set<string> {
 describe('the licence registry of the web build', () => {
   const shipped = shippedPackages();
 
-  // From the app bundle, its icons, and the database worker's bundle with its wasm.
-  it.each(['react', 'react-native-web', 'react-native-paper', 'expo-router', '@expo/vector-icons', '@journeyapps/wa-sqlite'])(
+  // From the app bundle, the icons' outlines copied into it, and the database worker's bundle with its wasm.
+  it.each(['react', 'react-native-web', 'react-native-paper', 'expo-router', '@mdi/js', '@journeyapps/wa-sqlite'])(
     'names %s, which the bundles hold',
     (name) => {
       expect(shipped.has(name)).toBe(true);
     },
   );
 
-  // Test tools the lockfile marks as production packages (optional peers of the router), and other dev tools.
-  it.each(['jest', '@testing-library/react-native', 'jest-expo', 'better-sqlite3', 'playwright-core', 'knip'])('leaves out %s', (name) => {
+  // Test tools the lockfile marks as production packages (optional peers of the router), other dev tools, the
+  // colour library whose schemes are generated ahead, and the icon font the toolkit would have looked for.
+  it.each([
+    'jest',
+    '@testing-library/react-native',
+    'jest-expo',
+    'better-sqlite3',
+    'playwright-core',
+    'knip',
+    '@material/material-color-utilities',
+    '@expo/vector-icons',
+  ])('leaves out %s', (name) => {
     expect(shipped.has(name)).toBe(false);
   });
 });

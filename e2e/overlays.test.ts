@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { accessibleNodes, appInBrowser, openApp } from '../test-support/harness';
+import { accessibleNodes, appInBrowser, openApp, waitForStill } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 
 const app = appInBrowser();
 
@@ -76,6 +77,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
       await page.getByRole('dialog', { name: dialog }).waitFor({ state: 'detached' });
       expect(new URL(page.url()).pathname).toBe('/');
       expect(await focused(page)).toBe(openerName);
+      // Waits out a reopening that must not come after the back.
       await page.waitForTimeout(300);
       expect(await isOpen()).toBe(false);
       expect(await page.getByTestId('table-header').isVisible()).toBe(true);
@@ -151,6 +153,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
     await page.keyboard.press('Enter');
     expect(await focused(page)).toBe('Lochabstand Gehrung');
     await page.keyboard.press('Enter');
+    // Waits out a save that must not come.
     await page.waitForTimeout(200);
     expect(await sheet(page).isVisible()).toBe(true);
 
@@ -176,6 +179,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
     await sheet(page).getByText('Speichern').click();
     await leave(page);
     await rows(page).first().waitFor();
+    // Waits out a second entry or a navigation that must not come.
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await rows(page).count()).toBe(1);
@@ -194,7 +198,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
     await page.getByTestId('add-button').click();
     await waitForPrefill(page);
     await sheet(page).getByText('Einseitig', { exact: true }).click();
-    await page.waitForTimeout(400); // slid in
+    await waitForStill(sheet(page).getByTestId('bottom-sheet-handle'));
     const parts = await sheet(page).evaluate((root, width) => {
       const shown = [...root.querySelectorAll<HTMLElement>('button, input, [role="radio"], [role="checkbox"]')];
       const texts = [...root.querySelectorAll<HTMLElement>('*')].filter(

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, openApp } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
@@ -71,7 +72,7 @@ function saveInLoop(page: Page, firstLength: number, count: number, report?: str
     async ({ firstLength, count, report }) => {
       const ids: number[] = [];
       for (let i = 0; i < count; i++) {
-        const args = ['einseitig', false, firstLength + i, 131, 70, 300];
+        const args = { gehrung: 'einseitig', gekoppelt: false, laengeGesamt: firstLength + i, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 };
         const { id } = (await window.__storeRequest!({ kind: 'perform', name: 'createItem', args })) as { id: number };
         ids.push(id);
         if (report) await (window as unknown as Record<string, (id: number) => Promise<void>>)[report]!(id);
@@ -131,6 +132,7 @@ describe('tabs saving at the same time', () => {
     for (let round = 0; round < 8; round++) {
       const leaving = await probedTab(context);
       const loop = saveInLoop(leaving.page, 10000 * (round + 1), 1000, 'reportSaved').catch(() => []);
+      // Not a wait for anything: each round ends its tab at another point of the save loop.
       await leaving.page.waitForTimeout(150 + 97 * round);
       if (crash) {
         const cdp = await context.newCDPSession(leaving.page);

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { accessibleNodes, appInBrowser, openApp, type AppPage } from '../test-support/harness';
+import { accessibleNodes, appInBrowser, openApp, resizeTo, waitForFrames, type AppPage } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries, seedGivenEntries, type SeedEntry } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
@@ -85,9 +86,31 @@ async function saveInSheet(page: Page, laengeGesamt: number) {
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Waits until the list's visible area is covered by rows that show their text, as far as the rows go. */
+async function waitForRowsInView(page: Page) {
+  await page.waitForFunction(() => {
+    const view = document.querySelector('[data-testid="entries-list"]')!.getBoundingClientRect();
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="entry-row"]')]
+      .map((row) => ({ box: row.getBoundingClientRect(), text: row.innerText.trim() }))
+      .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+      .sort((a, b) => a.box.top - b.box.top);
+    if (shown.length === 0 || shown.some(({ text }) => text === '')) return false;
+    // No gap between the rows in view, and the first and last reach the view's edges or the list's ends.
+    const list = document.querySelector('[data-testid="entries-list"]')!;
+    const atTop = shown[0]!.box.top <= view.top + 1 || list.scrollTop === 0;
+    const atBottom = shown.at(-1)!.box.bottom >= view.bottom - 1 || list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    return atTop && atBottom && shown.every(({ box }, i) => i === 0 || box.top <= shown[i - 1]!.box.bottom + 1);
+  });
+}
+
 async function scrollToEnd(page: Page) {
   await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(300);
+  // The rows for the end are built after the scroll, down to the last one.
+  await page.waitForFunction(() => {
+    const count = document.querySelector('[role="table"]')?.getAttribute('aria-rowcount');
+    return !!document.querySelector(`[data-testid="entry-row"][aria-rowindex="${count}"]`);
+  });
+  await waitForRowsInView(page);
 }
 
 describe('the entries table for a screen reader', () => {
@@ -185,8 +208,7 @@ describe('narrow screens', () => {
 
   it.each(narrow)('keep the title whole at %s, the title bar\'s buttons at their size', async (_, viewport) => {
     const { context, page, errors } = await openWith(() => Promise.resolve());
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(200);
+    await resizeTo(page, viewport);
     const title = page.getByRole('heading', { name: 'ZELVO' });
     expect(await title.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, text: el.textContent }))).toEqual({
       cut: false,
@@ -203,7 +225,7 @@ describe('narrow screens', () => {
 
   it.each(narrow)('scroll the whole table sideways at %s, header included, with every column reachable', async (_, viewport) => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 50));
-    await page.setViewportSize(viewport);
+    await resizeTo(page, viewport);
     await rows(page).first().waitFor();
     const sideways = page.getByTestId('entries-table-sideways');
     const overflow = await sideways.evaluate((el) => el.scrollWidth - el.clientWidth);
@@ -215,7 +237,7 @@ describe('narrow screens', () => {
     expect(hintBox.width).toBeGreaterThanOrEqual(16);
     await sideways.evaluate((el) => (el.scrollLeft = el.scrollWidth));
     await hint.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await waitForFrames(page);
     const headerCell = (await page.getByRole('columnheader', { name: 'Länge Aufteilung' }).boundingBox())!;
     const resultCell = (await rows(page).first().getByRole('cell').nth(3).boundingBox())!;
     // The header's and the row's last columns line up, and both end inside the screen.
@@ -225,6 +247,7 @@ describe('narrow screens', () => {
     expect(resultCell.width).toBeGreaterThanOrEqual(75);
     // The rows still scroll up and down in the one list inside.
     await list(page).evaluate((el) => (el.scrollTop = 420));
+    // Waits out a jump back that must not come.
     await page.waitForTimeout(200);
     expect(await list(page).evaluate((el) => el.scrollTop)).toBe(420);
     expect(errors).toEqual([]);
@@ -239,7 +262,7 @@ describe('the header row', () => {
     ['200 % zoom', { width: 206, height: 457 }, true],
   ] as const)('shows every header whole on %s, on two lines at most', async (_, viewport, scrolls) => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 5));
-    await page.setViewportSize(viewport);
+    await resizeTo(page, viewport);
     await rows(page).first().waitFor();
     const headers = await page.getByRole('columnheader').evaluateAll((cells) =>
       cells.map((cell) => {
@@ -270,7 +293,7 @@ describe('lists of any length', () => {
     async (count, colorScheme) => {
       const { context, page, errors } = await openWith((page) => (count === 0 ? Promise.resolve() : seedEntries(page, count)), { colorScheme });
       if (count === 0) {
-        await page.waitForTimeout(300);
+        // The header shows with the first list, so no row is still to come.
         expect(await rows(page).count()).toBe(0);
       } else {
         await rows(page).first().waitFor();
@@ -295,12 +318,12 @@ describe('lists of any length', () => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 300));
     await rows(page).first().waitFor();
     await list(page).evaluate((el) => (el.scrollTop = 42 * 150));
-    await page.waitForTimeout(300);
+    await waitForRowsInView(page);
     const other = await context.newPage();
     await other.goto(app.url);
     await saveInSheet(other, 4321);
     await page.waitForFunction(() => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === '302');
-    await page.waitForTimeout(300);
+    await waitForRowsInView(page);
     const built = await builtRows(page);
     expect(built.filter((row) => row.blank)).toEqual([]);
     expect(await rowsInView(page)).toEqual({ inView: expect.any(Number), blank: 0 });
@@ -540,9 +563,9 @@ describe('the row pool', () => {
     const steps: [string, () => Promise<unknown>][] = [
       ['scrolled into the middle', () => list(page).evaluate((el) => (el.scrollTop = 42 * 120))],
       ['dark', () => page.emulateMedia({ colorScheme: 'dark' })],
-      ['206 px', () => page.setViewportSize({ width: 206, height: 457 })],
+      ['206 px', () => resizeTo(page, { width: 206, height: 457 })],
       ['scrolled on', () => list(page).evaluate((el) => (el.scrollTop = 42 * 200))],
-      ['412 px', () => page.setViewportSize({ width: 412, height: 915 })],
+      ['412 px', () => resizeTo(page, { width: 412, height: 915 })],
       ['light', () => page.emulateMedia({ colorScheme: 'light' })],
       ['scrolled back', () => list(page).evaluate((el) => (el.scrollTop = 42 * 10))],
     ];

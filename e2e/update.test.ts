@@ -4,26 +4,27 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildTestApks } from '../test-support/test-apks';
 import { makeTestCertificate } from '../test-support/test-certificate';
-import { appInBrowser, openApp, updatePort } from '../test-support/harness';
+import { appInBrowser, openApp } from '../test-support/harness';
 import { startUpdateServer, type UpdateServer } from '../test-support/update-server';
 
-const app = appInBrowser();
+const app = appInBrowser({ updateServer: true });
 let updates: UpdateServer;
 let elsewhere: UpdateServer;
 let packageBytes: Buffer;
 
 beforeAll(async () => {
-  const tls = await makeTestCertificate();
+  updates = app.updates;
   const [apks] = await Promise.all([
     buildTestApks(join(tmpdir(), `zelvo-e2e-apks-${process.pid}`)),
-    startUpdateServer(tls, updatePort, { onlyOrigin: () => app.url }).then((server) => (updates = server)),
-    // On a port of its own that no other file knows; a redirect's request reaches it with the origin "null".
-    startUpdateServer(tls, 0).then((server) => (elsewhere = server)),
+    // Another origin than the build's update address, for a redirect the app must refuse.
+    makeTestCertificate()
+      .then(startUpdateServer)
+      .then((server) => (elsewhere = server)),
   ]);
   packageBytes = readFileSync(apks.next);
 }, 300_000);
 
-afterAll(() => Promise.all([updates?.close(), elsewhere?.close()]));
+afterAll(() => elsewhere?.close());
 
 beforeEach(() => {
   updates.reset();
@@ -36,13 +37,7 @@ function publish(version: string) {
 
 const prompt = (page: Page) => page.getByText('Update verfügbar', { exact: true });
 
-async function waitForChecks(count: number) {
-  const deadline = Date.now() + 20_000;
-  while (updates.requests.filter((path) => path === '/version.json').length < count) {
-    if (Date.now() > deadline) throw new Error(`expected ${count} version checks, saw ${updates.requests.join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const waitForChecks = (count: number) => updates.waitForRequests('/version.json', count);
 
 describe('update prompt and download in the browser', () => {
   it('offers a newer version on first start, with both versions, and not again on a reload within 24 hours', async () => {
@@ -65,6 +60,7 @@ describe('update prompt and download in the browser', () => {
     publish('1.0.0');
     const { context, page } = await openApp(app.browser, app.url);
     await waitForChecks(1);
+    // Waits out a prompt that must not come: it would follow the check's answer and the settings read.
     await page.waitForTimeout(1500);
     expect(await prompt(page).count()).toBe(0);
     await context.close();
@@ -89,6 +85,7 @@ describe('update prompt and download in the browser', () => {
     expect(await page.getByTestId('table-header').isVisible()).toBe(true);
     await page.reload();
     await waitForChecks(2);
+    // Waits out a prompt that must not come: it would follow the check's answer and the settings read.
     await page.waitForTimeout(1500);
     expect(await prompt(page).count()).toBe(0);
     expect(updates.requests).not.toContain('/zelvo-1.3.0.apk');
@@ -137,6 +134,7 @@ describe('update prompt and download in the browser', () => {
     await prompt(page).waitFor();
     await page.getByText('Später', { exact: true }).click();
     await prompt(page).waitFor({ state: 'detached' });
+    // Waits out a package request that must not come.
     await page.waitForTimeout(500);
     expect(updates.requests).not.toContain('/zelvo-1.3.0.apk');
     await context.close();

@@ -10,10 +10,12 @@ import { startStaticServer } from './static-server';
 import { makeTestCertificate } from '../test-support/test-certificate';
 
 const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-bench');
-const writes = 60;
+const rounds = 6;
+const writesPerRound = 15;
 // Switched on the app's own open file; WAL is asked for too, to show whether this storage layer takes it.
 const settings = [
   { journal: 'DELETE', synchronous: 'FULL' },
+  { journal: 'DELETE', synchronous: 'EXTRA' },
   { journal: 'DELETE', synchronous: 'NORMAL' },
   { journal: 'TRUNCATE', synchronous: 'FULL' },
   { journal: 'PERSIST', synchronous: 'FULL' },
@@ -29,13 +31,14 @@ async function main() {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await page.getByTestId('table-header').waitFor();
-    console.log(`Median ms per statement, ${writes} each, worker round trip`);
-    console.log(['setting'.padEnd(34), 'took'.padEnd(10), 'insert'.padStart(8), 'delete'.padStart(8)].join(''));
-    for (const [index, setting] of settings.entries()) {
-      const result = await page.evaluate(
-        async ({ index, setting, writes }) => {
+    // The settings take turns, round after round, so a machine that gets busier part-way weighs on all alike.
+    const costs = settings.map(() => ({ took: '', synchronous: '', insert: [] as number[], remove: [] as number[] }));
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, setting] of settings.entries()) {
+        const result = await page.evaluate(
+        async ({ index, round, setting, writes }) => {
           const { worker } = window.__storeProbe!;
-          let id = -1000 * (index + 1);
+          let id = -100_000 * (round + 1) - 1000 * (index + 1);
           const exec = (sql: string) =>
             new Promise<{ rows: Record<string, unknown>[] }>((done, fail) => {
               const own = --id;
@@ -54,6 +57,7 @@ async function main() {
             (result) => String(Object.values(result.rows[0] ?? {})[0]),
             (error: Error) => `refused (${error.message})`,
           );
+          const synchronous = String(Object.values((await exec('PRAGMA synchronous;')).rows[0] ?? {})[0]);
           const time = async (source: string) => {
             const costs: number[] = [];
             for (let i = 0; i < writes; i++) {
@@ -61,18 +65,32 @@ async function main() {
               await exec(source);
               costs.push(performance.now() - start);
             }
-            return costs.sort((a, b) => a - b)[Math.floor(costs.length / 2)]!;
+            return costs;
           };
           const insert = await time(
             "INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ('einseitig', 70, 131, 0, 2500, 437.5);",
           );
           const remove = await time('DELETE FROM zelvo_items WHERE id = (SELECT MIN(id) FROM zelvo_items);');
-          return { took, insert, remove };
+          return { took, synchronous, insert, remove };
         },
-        { index, setting, writes },
-      );
+        { index, round, setting, writes: writesPerRound },
+        );
+        const cost = costs[index]!;
+        cost.took = result.took;
+        cost.synchronous = result.synchronous;
+        cost.insert.push(...result.insert);
+        cost.remove.push(...result.remove);
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    console.log(`Median ms per statement, ${rounds * writesPerRound} each in ${rounds} interleaved rounds, worker round trip`);
+    console.log(['setting'.padEnd(34), 'took'.padEnd(30), 'sync'.padEnd(6), 'insert'.padStart(8), 'delete'.padStart(8)].join(''));
+    for (const [index, setting] of settings.entries()) {
+      const cost = costs[index]!;
       const name = `${setting.journal}, synchronous ${setting.synchronous}`;
-      console.log([name.padEnd(34), result.took.padEnd(10), result.insert.toFixed(2).padStart(8), result.remove.toFixed(2).padStart(8)].join(''));
+      console.log(
+        [name.padEnd(34), cost.took.padEnd(30), cost.synchronous.padEnd(6), median(cost.insert).toFixed(2).padStart(8), median(cost.remove).toFixed(2).padStart(8)].join(''),
+      );
     }
   } finally {
     await context.close();

@@ -70,7 +70,7 @@ async function storeSide(store: StoreFixture) {
     async round(): Promise<{ ms: number; statements: string[] }> {
       const ran = store.driver.statements.length;
       const start = performance.now();
-      await delivered(await DatabaseCrud.createItem('beidseitig', false, 3000, 131, 70, 1738 / 3));
+      await delivered(await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 }));
       const ms = performance.now() - start;
       await settle();
       return { ms, statements: store.driver.statements.slice(ran) };

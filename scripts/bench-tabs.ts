@@ -37,7 +37,7 @@ async function tab(context: BrowserContext, url: string): Promise<Page> {
 async function saveAndRead(saver: Page, reader: Page | undefined, length: number): Promise<{ save: number; read?: number }> {
   const save = await saver.evaluate(async (laengeGesamt) => {
     const start = performance.now();
-    await window.__storeRequest!({ kind: 'perform', name: 'createItem', args: ['einseitig', false, laengeGesamt, 131, 70, 300] });
+    await window.__storeRequest!({ kind: 'perform', name: 'createItem', args: { gehrung: 'einseitig', gekoppelt: false, laengeGesamt, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 } });
     return performance.now() - start;
   }, length);
   if (!reader) return { save };

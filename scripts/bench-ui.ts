@@ -5,17 +5,20 @@
 //   npm run bench:ui            exports dist-bench first
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
 //   BENCH_ONLY=scroll                     the load and the swipe scroll alone
+//   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { launchWithProfile } from '../test-support/harness';
-import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
+import * as headSeed from '../test-support/home-store-seed';
 import { startStaticServer } from './static-server';
 import { makeTestCertificate } from '../test-support/test-certificate';
 
-const buildDir = resolve(__dirname, '..', process.env.BENCH_BUILD_DIR ?? 'dist-bench');
+const projectDir = resolve(__dirname, '..');
+const buildDir = resolve(projectDir, process.env.BENCH_BUILD_DIR ?? 'dist-bench');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
 // BENCH_ONLY=scroll takes the swipe scroll alone (after the load), for quick comparisons of list variants.
@@ -318,7 +321,7 @@ const flingSwipe = { distance: 600, speed: 10000, pauseMs: 30 };
  * Swipes at a finger's pace from the first row to the last: the longest main-thread task, and the share of
  * frames longer than 20 ms, taken as the intervals between animation-frame callbacks.
  */
-async function measureSwipeScroll(cdp: CDPSession, page: Page, throttle: number, oldest: number): Promise<{ swipeTask: number; longFrames: number }> {
+async function measureSwipeScroll(cdp: CDPSession, page: Page, key: string, oldest: number): Promise<{ swipeTask: number; longFrames: number }> {
   let longFrames = NaN;
   const events = await traced(cdp, async () => {
     await page.evaluate(() => {
@@ -340,7 +343,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page, throttle: number,
       return intervals.filter((interval) => interval > 20).length / Math.max(1, intervals.length);
     });
   });
-  scrollSteps.get(throttle)?.push(mainThreadSteps(events)) ?? scrollSteps.set(throttle, [mainThreadSteps(events)]);
+  scrollSteps.get(key)?.push(mainThreadSteps(events)) ?? scrollSteps.set(key, [mainThreadSteps(events)]);
   return { swipeTask: longestTask(events), longFrames: longFrames * 100 };
 }
 
@@ -460,31 +463,37 @@ async function throttleWorkers(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
 }
 
-async function sample(url: string, throttle: number): Promise<Sample> {
+type Seed = Pick<typeof headSeed, 'installStoreProbe' | 'seedEntries'>;
+/** One export under test: the checkout's own, or the base commit's, each filled by its own seed helper. */
+type Build = { label: string; dir: string; seed: Seed; url?: string };
+
+async function sample(build: Build, throttle: number): Promise<Sample> {
+  const { seed, url } = build;
   const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const context = await launchWithProfile(profile, phoneContext);
   try {
-    await installStoreProbe(context);
+    await seed.installStoreProbe(context);
     await context.addInitScript(firstRowProbe);
     await context.addInitScript(storeTimingProbe);
     const page = context.pages()[0] ?? (await context.newPage());
-    const firstVisitToHeader = await firstVisit(page, url);
-    await seedEntries(page, seededEntries);
+    const firstVisitToHeader = await firstVisit(page, url!);
+    await seed.seedEntries(page, seededEntries);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     if (throttle > 1) await throttleWorkers(cdp, throttle);
     const { loadToRow, openSent } = await installedStart(page);
+    const key = runKey(build, throttle);
     if (scrollOnly) {
-      const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, 1001);
+      const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
       const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, flingToPainted: NaN, wheelTask: NaN };
       return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
     }
     const first = await measureSave(page, '4321');
     const later = await measureSave(page, '4322');
-    saveRoads.get(throttle)?.push(later.steps) ?? saveRoads.set(throttle, [later.steps]);
+    saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
     const saves = { firstSaveToRow: first.saveToRow, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
     const flingToPainted = await measureFling(context, cdp, page, throttle);
-    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, throttle, oldestLeft);
+    const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);
     const wheelTask = await measureWheelScroll(cdp, page);
     return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...saves, swipeTask, longFrames, flingToPainted, wheelTask };
   } finally {
@@ -499,88 +508,200 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+const runKey = (build: Build, rate: number) => `${build.label} ${rate}`;
+const rateName = (rate: number) => (rate === 1 ? 'no throttling' : `CPU ${rate}×`);
+
 let workerThrottleNote: string | undefined;
-// Per throttling rate, each run's main-thread steps during the swipe scroll.
-const scrollSteps = new Map<number, ReturnType<typeof mainThreadSteps>[]>();
-// Per throttling rate, each run's messages to the SQLite worker during a save.
-const saveRoads = new Map<number, SaveRoad['steps'][]>();
+// Per build and throttling rate, each run's main-thread steps during the swipe scroll.
+const scrollSteps = new Map<string, ReturnType<typeof mainThreadSteps>[]>();
+// Per build and throttling rate, each run's messages to the SQLite worker during a save.
+const saveRoads = new Map<string, SaveRoad['steps'][]>();
 
 /** A frame at 60 Hz: the floor's share for drawing the new row. */
 const frameMs = 1000 / 60;
 
 /** The later save against its floor (the worker's own time for it plus one frame), unthrottled; goal ≤ 2. */
-function printSaveFloor(rates: number[], results: Map<number, Sample[]>) {
-  if (!rates.includes(1)) return;
-  const ratios = results.get(1)!.map((s) => s.saveToRow / (s.saveInWorker + frameMs));
-  console.log(`\nLater save to its floor (worker's own time + one frame), unthrottled: ${median(ratios).toFixed(2)} (goal ≤ 2)`);
+function printSaveFloor(builds: Build[], results: Map<string, Sample[]>) {
+  const unthrottled = builds.filter((build) => results.has(runKey(build, 1)));
+  if (unthrottled.length === 0) return;
+  console.log("\nLater save to its floor (worker's own time + one frame), unthrottled (goal ≤ 2):");
+  for (const build of unthrottled) {
+    const ratios = results.get(runKey(build, 1))!.map((s) => s.saveToRow / (s.saveInWorker + frameMs));
+    console.log(`  ${build.label.padEnd(16)}${median(ratios).toFixed(2)}`);
+  }
 }
 
 /** The save's road: each message to the worker, when it was sent and when its answer was taken up, medians. */
-function printSaveRoad(rates: number[]) {
+function printSaveRoad(builds: Build[], rates: number[]) {
   if (saveRoads.size === 0) return;
   console.log('\nThe save, step by step: ms after "Speichern" was released, sent → answer taken up (medians)');
-  const roads = rates.map((rate) => saveRoads.get(rate) ?? []);
-  const length = Math.min(...roads.flat().map((steps) => steps.length));
-  for (let i = 0; i < length; i++) {
-    const cells = roads.map((runs) => {
-      const sent = median(runs.map((steps) => steps[i]!.sent));
-      const answered = median(runs.map((steps) => steps[i]!.answered));
-      return `${sent.toFixed(1).padStart(8)} → ${answered.toFixed(1).padStart(7)}`;
-    });
-    console.log([`${i + 1}. ${roads[0]![0]![i]!.type}`.padEnd(20), ...cells.map((c) => c.padStart(22))].join(''));
+  console.log(['step'.padEnd(36), ...rates.map((rate) => rateName(rate).padStart(22))].join(''));
+  for (const build of builds) {
+    const roads = rates.map((rate) => saveRoads.get(runKey(build, rate)) ?? []);
+    const length = Math.min(...roads.flat().map((steps) => steps.length));
+    for (let i = 0; i < length; i++) {
+      const cells = roads.map((runs) => {
+        const sent = median(runs.map((steps) => steps[i]!.sent));
+        const answered = median(runs.map((steps) => steps[i]!.answered));
+        return `${sent.toFixed(1).padStart(8)} → ${answered.toFixed(1).padStart(7)}`;
+      });
+      console.log([`${build.label}: ${i + 1}. ${roads[0]![0]![i]!.type}`.padEnd(36), ...cells.map((c) => c.padStart(22))].join(''));
+    }
   }
 }
 
 /** The swipe scroll's main-thread time by step (medians over the runs), and the steps of each run's longest task. */
-function printScrollSteps(rates: number[]) {
+function printScrollSteps(builds: Build[], rates: number[]) {
   for (const rate of rates) {
-    const runs = scrollSteps.get(rate) ?? [];
-    const names = [...new Set(runs.flatMap((run) => Object.keys(run.whole)))];
-    const totals = names.map((name) => [name, median(runs.map((run) => run.whole[name] ?? 0))] as const).sort((a, b) => b[1] - a[1]);
-    console.log(`\nSwipe scroll at ${rate === 1 ? 'no throttling' : `CPU ${rate}×`}: main-thread time by step, ms per scroll (medians)`);
-    for (const [name, ms] of totals.slice(0, 12)) console.log(`  ${name.padEnd(44)}${ms.toFixed(0).padStart(8)}`);
-    for (const run of runs) {
-      const top = Object.entries(run.longest).sort((a, b) => b[1] - a[1]).slice(0, 6);
-      console.log(`  longest task: ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`);
+    for (const build of builds) {
+      const runs = scrollSteps.get(runKey(build, rate)) ?? [];
+      const names = [...new Set(runs.flatMap((run) => Object.keys(run.whole)))];
+      const totals = names.map((name) => [name, median(runs.map((run) => run.whole[name] ?? 0))] as const).sort((a, b) => b[1] - a[1]);
+      console.log(`\n${build.label}, swipe scroll at ${rateName(rate)}: main-thread time by step, ms per scroll (medians)`);
+      for (const [name, ms] of totals.slice(0, 12)) console.log(`  ${name.padEnd(44)}${ms.toFixed(0).padStart(8)}`);
+      for (const run of runs) {
+        const top = Object.entries(run.longest).sort((a, b) => b[1] - a[1]).slice(0, 6);
+        console.log(`  longest task: ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`);
+      }
     }
   }
 }
 
-async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: `https://127.0.0.1:${process.env.E2E_UPDATE_PORT ?? 47321}` },
-    });
-    // The shipped web build: with its manifest and service worker.
-    execFileSync('npx', ['tsx', 'scripts/web-offline.ts', buildDir], { stdio: 'inherit' });
+/** The JavaScript the page loads before it can start: the scripts its HTML names, raw and gzipped. */
+function startScripts(dir: string): { files: number; bytes: number; gzipped: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) => match[1]!);
+  if (sources.length === 0) throw new Error(`${dir}/index.html loads no script`);
+  const contents = sources.map((source) => readFileSync(join(dir, source)));
+  return {
+    files: contents.length,
+    bytes: contents.reduce((sum, content) => sum + content.length, 0),
+    gzipped: contents.reduce((sum, content) => sum + gzipSync(content).length, 0),
+  };
+}
+
+function printStartScripts(builds: Build[]) {
+  console.log('\nStart JavaScript (the scripts index.html loads), KiB:');
+  const sizes = builds.map((build) => ({ build, ...startScripts(build.dir) }));
+  for (const { build, files, bytes, gzipped } of sizes) {
+    console.log(`  ${build.label.padEnd(16)}${(bytes / 1024).toFixed(1).padStart(10)} raw${(gzipped / 1024).toFixed(1).padStart(10)} gzipped  (${files} file${files === 1 ? '' : 's'})`);
   }
-  const server = await startStaticServer({ root: buildDir, tls: await makeTestCertificate() });
+  if (sizes.length === 2) console.log(`  ratio (this ÷ base)  ${(sizes[1]!.bytes / sizes[0]!.bytes).toFixed(2)} raw, ${(sizes[1]!.gzipped / sizes[0]!.gzipped).toFixed(2)} gzipped`);
+}
+
+/** Exports `checkout` for the web as it ships (manifest and service worker), with that checkout's own scripts. */
+function exportWeb(checkout: string, outDir: string): void {
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: `https://127.0.0.1:${process.env.E2E_UPDATE_PORT ?? 47321}` };
+  const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: checkout, stdio: 'inherit', env });
+  // Bundling needs the licence registry to exist; the benchmark does not care what it lists.
+  run('node', ['--import', 'tsx', 'scripts/generate-licenses.ts']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
+  run('npx', ['tsx', 'scripts/web-offline.ts', outDir]);
+}
+
+/**
+ * The base commit in a worktree of its own under a temporary folder; `remove` takes the worktree and the
+ * folder away again. Its node_modules is a folder of its own: Metro's cache lives there, and a transform cached
+ * for one checkout (expo-router's route folder, for one) would build the other without its routes. With the
+ * same lockfile it links this checkout's packages; otherwise it copies them and installs the base's lockfile
+ * over the copy, which leaves most of them in place.
+ */
+function checkOutBase(commit: string): { label: string; tree: string; dist: string; remove: () => void } {
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: projectDir, encoding: 'utf8' }).trim();
+  const sha = git('rev-parse', '--verify', `${commit}^{commit}`);
+  const folder = mkdtempSync(join(tmpdir(), 'zelvo-bench-base-'));
+  const tree = join(folder, 'tree');
+  git('worktree', 'add', '--detach', tree, sha);
+  let removed = false;
+  const remove = () => {
+    if (removed) return;
+    removed = true;
+    git('worktree', 'remove', '--force', tree);
+    rmSync(folder, { recursive: true, force: true });
+  };
   try {
-    const rates: number[] = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
-    const results = new Map<number, Sample[]>(rates.map((rate) => [rate, []]));
-    for (let run = 0; run < runs; run++) for (const rate of rates) results.get(rate)!.push(await sample(server.url, rate));
-    console.log(`\nMedians of ${runs} runs, ${seededEntries} stored entries (ms); goals at 4× / unthrottled`);
-    console.log(`load average at the end: ${loadavg().map((load) => load.toFixed(2)).join(', ')}`);
-    console.log(['figure'.padEnd(48), 'CPU 4×'.padStart(10), 'unthrottled'.padStart(13), 'goals'.padStart(14)].join(''));
-    for (const { key, name, goals } of figures) {
-      const values = rates.map((rate) => median(results.get(rate)!.map((s) => s[key])));
-      console.log(
-        [
-          name.padEnd(48),
-          values[0]!.toFixed(1).padStart(10),
-          (values[1] ?? NaN).toFixed(1).padStart(13),
-          (goals ? `≤ ${goals[0]} / ${goals[1]}` : '—').padStart(14),
-        ].join(''),
-      );
+    const ours = join(projectDir, 'node_modules');
+    const theirs = join(tree, 'node_modules');
+    const lockfile = (dir: string) => readFileSync(join(dir, 'package-lock.json'), 'utf8');
+    if (lockfile(tree) === lockfile(projectDir)) {
+      mkdirSync(theirs);
+      for (const name of readdirSync(ours).filter((entry) => entry !== '.cache')) symlinkSync(join(ours, name), join(theirs, name));
+    } else {
+      execFileSync('cp', ['-a', ours, theirs]);
+      rmSync(join(theirs, '.cache'), { recursive: true, force: true });
+      // Native builds (better-sqlite3) are for tests only; an export needs none.
+      execFileSync('npm', ['install', '--ignore-scripts', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: tree, stdio: 'inherit' });
     }
-    printSaveFloor(rates, results);
-    printSaveRoad(rates);
-    printScrollSteps(rates);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { label: `base ${sha.slice(0, 7)}`, tree, dist: join(folder, 'dist'), remove };
+}
+
+/** The base's own seed helper when it has one, so each build is filled through the protocol it speaks. */
+async function seedOf(tree: string): Promise<Seed> {
+  const path = join(tree, 'test-support', 'home-store-seed.ts');
+  return existsSync(path) ? ((await import(path)) as Seed) : headSeed;
+}
+
+function printFigures(builds: Build[], rates: number[], results: Map<string, Sample[]>) {
+  const pair = builds.length === 2;
+  const cellsPerRate = builds.length + (pair ? 1 : 0);
+  const width = 10;
+  console.log(
+    ['figure'.padEnd(48), ...rates.map((rate) => (rate === 1 ? 'unthrottled' : `CPU ${rate}×`).padStart(cellsPerRate * width)), 'goals'.padStart(14)].join(''),
+  );
+  if (pair) console.log([''.padEnd(48), ...rates.flatMap(() => ['base', 'this', 'this÷base'].map((c) => c.padStart(width)))].join(''));
+  for (const { key, name, goals } of figures) {
+    const cells = rates.flatMap((rate) => {
+      const values = builds.map((build) => median(results.get(runKey(build, rate))!.map((s) => s[key])));
+      return [...values.map((v) => v.toFixed(1)), ...(pair ? [(values[1]! / values[0]!).toFixed(2)] : [])];
+    });
+    console.log([name.padEnd(48), ...cells.map((c) => c.padStart(width)), (goals ? `≤ ${goals[0]} / ${goals[1]}` : '—').padStart(14)].join(''));
+  }
+}
+
+async function main() {
+  const base = process.env.BENCH_BASE ? checkOutBase(process.env.BENCH_BASE) : undefined;
+  const onSignal = () => {
+    base?.remove();
+    process.exit(130);
+  };
+  process.once('SIGINT', onSignal).once('SIGTERM', onSignal);
+  const servers: { close: () => Promise<void> }[] = [];
+  try {
+    if (process.env.BENCH_SKIP_BUILD !== '1') exportWeb(projectDir, buildDir);
+    if (base) exportWeb(base.tree, base.dist);
+    const builds: Build[] = [
+      ...(base ? [{ label: base.label, dir: base.dist, seed: await seedOf(base.tree) }] : []),
+      { label: 'this checkout', dir: buildDir, seed: headSeed },
+    ];
+    const tls = await makeTestCertificate();
+    for (const build of builds) {
+      const server = await startStaticServer({ root: build.dir, tls });
+      servers.push(server);
+      build.url = server.url;
+    }
+    const rates: number[] = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+    const results = new Map<string, Sample[]>(builds.flatMap((build) => rates.map((rate) => [runKey(build, rate), []])));
+    // Interleaved, so a change of the machine's load falls on both builds alike.
+    for (let run = 0; run < runs; run++) {
+      for (const rate of rates) for (const build of builds) results.get(runKey(build, rate))!.push(await sample(build, rate));
+    }
+    console.log(`\nMedians of ${runs} runs, ${seededEntries} stored entries (ms); goals at 4× / unthrottled`);
+    if (base) console.log(`base: ${base.label.slice(5)}; this: the checkout's working tree; the ratio is this ÷ base`);
+    console.log(`load average at the end: ${loadavg().map((load) => load.toFixed(2)).join(', ')}`);
+    printFigures(builds, rates, results);
+    printStartScripts(builds);
+    printSaveFloor(builds, results);
+    printSaveRoad(builds, rates);
+    printScrollSteps(builds, rates);
     if (process.env.BENCH_SAMPLES === '1') console.log(JSON.stringify(Object.fromEntries(results)));
     if (workerThrottleNote) console.log(`\nNote: ${workerThrottleNote}.`);
   } finally {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
+    base?.remove();
   }
 }
 

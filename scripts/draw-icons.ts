@@ -3,13 +3,14 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+import { seedColor } from '../src/shared/color-schemes';
 
 type Rgb = readonly [number, number, number];
 /** Whether a point, in canvas units (0..1 across and down), lies inside. */
 type Shape = (x: number, y: number) => boolean;
 type Layer = { shape: Shape; colour: Rgb };
 
-const seedBlue: Rgb = [0x00, 0x8d, 0xd4];
+const seedBlue: Rgb = [(seedColor >>> 16) & 0xff, (seedColor >>> 8) & 0xff, seedColor & 0xff];
 const white: Rgb = [0xff, 0xff, 0xff];
 // Samples per pixel along each axis; 4×4 gives smooth edges even at 48 px.
 const supersampling = 4;

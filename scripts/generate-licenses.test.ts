@@ -8,7 +8,7 @@ import { bundledPackages, collectLicenseEntries, licensesAssetPath, splitParagra
 const projectDir = resolve(__dirname, '..');
 
 describe('licence texts of installed packages', () => {
-  it.each(['react-native-paper', '@expo/vector-icons'])('hold the MIT licence text of %s', (name) => {
+  it.each(['react-native-paper', '@noble/hashes'])('hold the MIT licence text of %s', (name) => {
     const entries = collectLicenseEntries(projectDir, new Set([`node_modules/${name}`]));
     const text = entries.flatMap((entry) => entry.paragraphs.map((p) => p.text)).join('\n');
     expect(text).toContain('Permission is hereby granted, free of charge');

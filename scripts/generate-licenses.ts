@@ -137,17 +137,21 @@ export function collectLicenseEntries(projectDir: string, bundled: Set<string>):
   return [...byText].map(([text, packages]) => ({ packages: [...packages], paragraphs: splitParagraphs(text) }));
 }
 
+// Packages whose work a generator copies into the app's source (scripts/generate-sources.ts: the icons'
+// outlines): no source map names them, yet the bundles hold what they made.
+const copiedIntoSource = ['node_modules/@mdi/js'];
+
 const md5 = (content: string) => createHash('md5').update(content).digest('hex');
 
 /**
- * Writes the registry of what the exports in `exportDirs` bundle, and puts it into those exports too: they
- * were built with the registry as it was before, which Metro stored under its content's MD5 ("licenses.<md5>.txt"
- * on the web, "<md5>" on Android). The exports' source maps are read and then removed.
+ * Writes the registry of what the exports in `exportDirs` bundle and of the `copied` packages, and puts it into
+ * those exports too: they were built with the registry as it was before, which Metro stored under its content's
+ * MD5 ("licenses.<md5>.txt" on the web, "<md5>" on Android). The exports' source maps are read and then removed.
  */
-export function writeLicensesAsset(projectDir: string, exportDirs: string[]): { entries: number; changed: boolean } {
+export function writeLicensesAsset(projectDir: string, exportDirs: string[], copied: string[] = []): { entries: number; changed: boolean } {
   const path = join(projectDir, licensesAssetPath);
   const before = readFileSync(path, 'utf8');
-  const entries = collectLicenseEntries(projectDir, bundledPackages(exportDirs));
+  const entries = collectLicenseEntries(projectDir, new Set([...bundledPackages(exportDirs), ...copied]));
   const content = JSON.stringify(entries);
   const changed = before !== content;
   if (changed) writeFileSync(path, content);
@@ -173,7 +177,7 @@ if (require.main === module) {
   const exportDirs = process.argv.slice(2).map((dir) => resolve(dir));
   ensureLicensesAsset(projectDir);
   if (exportDirs.length > 0) {
-    const { entries, changed } = writeLicensesAsset(projectDir, exportDirs);
+    const { entries, changed } = writeLicensesAsset(projectDir, exportDirs, copiedIntoSource);
     console.log(`${changed ? 'Wrote' : 'Unchanged:'} ${licensesAssetPath} from ${exportDirs.join(', ')} (${entries} licence texts)`);
   }
 }

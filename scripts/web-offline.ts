@@ -4,7 +4,7 @@
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
-import { schemeRoles, seedColor } from '../src/components/theme/color-scheme';
+import { colorSchemes } from '../src/shared/color-schemes';
 
 const manifestFile = 'manifest.webmanifest';
 const serviceWorkerFile = 'sw.js';
@@ -22,7 +22,7 @@ function cssHex(argb: number): string {
 
 /** The manifest: the light scheme's colours, which the browser shows before the page paints. */
 function webManifest() {
-  const light = schemeRoles(seedColor, false);
+  const { light } = colorSchemes;
   return {
     id: '/',
     name: 'ZELVO',
@@ -41,7 +41,7 @@ const headTags = [
   `<link rel="manifest" href="/${manifestFile}" />`,
   ...(['light', 'dark'] as const).map(
     (mode) =>
-      `<meta name="theme-color" media="(prefers-color-scheme: ${mode})" content="${cssHex(schemeRoles(seedColor, mode === 'dark').surface)}" />`,
+      `<meta name="theme-color" media="(prefers-color-scheme: ${mode})" content="${cssHex(colorSchemes[mode].surface)}" />`,
   ),
 ].join('');
 

@@ -7,3 +7,6 @@ jest.mock('../src/platform/text-asset', () => ({
 // No component test checks or downloads for real: each says what the checker answers.
 jest.mock('../src/services/version-checker', () => ({ VersionChecker: jest.fn() }));
 jest.mock('../src/services/update-service', () => ({ UpdateService: { instance: { downloadAndInstallApk: jest.fn() } } }));
+// React Native's test set-up reports a font scale of 2: the tests' phone has the normal text size unless a
+// test sets another.
+jest.spyOn(jest.requireActual<typeof import('react-native')>('react-native').PixelRatio, 'getFontScale').mockReturnValue(1);

@@ -1,14 +1,21 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
 import { makeTestCertificate } from './test-certificate';
+import { startUpdateServer, type UpdateServer } from './update-server';
 
 // A separate build folder can be named, so several builds can be tested side by side.
 export const e2eBuildDir = resolve(__dirname, '..', process.env.E2E_BUILD_DIR ?? 'dist-e2e');
 
-// The port of the update address the browser-test build embeds (see the build:web:e2e script).
-export const updatePort = Number(process.env.E2E_UPDATE_PORT ?? 47321);
+// The update address the browser-test build embeds (see the build:web:e2e script). No server binds it: each
+// browser resolves the name to its own file's update server, so test files and whole runs never share a port.
+const updateHost = 'updates.zelvo.test:443';
+
+/** Sends the build's update address to the file's update server, or lets it fail at once as an unknown host. */
+function updateHostFlag(updates?: UpdateServer): string {
+  return `--host-resolver-rules=MAP ${updateHost} ${updates ? new URL(updates.url).host : '~NOTFOUND'}`;
+}
 
 /** The system Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
 function findChromium(): string {
@@ -41,8 +48,12 @@ const quietFlags = [
 // service-worker scripts are refused on a certificate error unless the browser ignores it too.
 const testCertificateFlags = ['--ignore-certificate-errors'];
 
-function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...testCertificateFlags], headless: true });
+function launchBrowser(updates?: UpdateServer): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...quietFlags, ...testCertificateFlags, updateHostFlag(updates)],
+    headless: true,
+  });
 }
 
 /** A browser with a profile on disk, for what Chromium refuses in its throw-away (incognito) profiles. */
@@ -52,28 +63,42 @@ export function launchWithProfile(
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
-    args: [...quietFlags, ...testCertificateFlags],
+    args: [...quietFlags, ...testCertificateFlags, updateHostFlag()],
     headless: true,
     ignoreHTTPSErrors: true,
     ...options,
   });
 }
 
-async function startAppServer(): Promise<RunningServer> {
-  return startStaticServer({ root: e2eBuildDir, tls: await makeTestCertificate() });
-}
-
-/** Starts a browser and the app's server for the test file, and stops both after it. */
-export function appInBrowser(): { readonly browser: Browser; readonly url: string } {
+/**
+ * Starts a browser and the app's server for the test file (or describe block), and stops both after it. With
+ * `updateServer`, the build's update address reaches an update server of its own; without, it reaches nothing.
+ */
+export function appInBrowser({ updateServer = false } = {}): {
+  readonly browser: Browser;
+  readonly url: string;
+  readonly updates: UpdateServer;
+} {
   let browser: Browser | undefined;
   let server: RunningServer | undefined;
+  let updates: UpdateServer | undefined;
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+    const tls = await makeTestCertificate();
+    [server, updates] = await Promise.all([
+      startStaticServer({ root: e2eBuildDir, tls }),
+      updateServer ? startUpdateServer(tls) : undefined,
+    ]);
+    // The browser's host mapping is fixed at launch, so the update server's port must be known first.
+    browser = await launchBrowser(updates);
   });
   afterAll(async () => {
-    await Promise.all([browser?.close(), server?.close()]);
+    await Promise.all([browser?.close(), server?.close(), updates?.close()]);
   });
   return {
+    get updates() {
+      if (!updates) throw new Error(updateServer ? 'the update server is not started yet' : 'this app was started without an update server');
+      return updates;
+    },
     get browser() {
       if (!browser) throw new Error('the browser is not started yet');
       return browser;
@@ -125,13 +150,48 @@ export function backgroundAt(page: Page, x: number, y: number): Promise<string> 
 
 /** Waits until the colour under a point is the expected one (theme changes are blended). */
 export async function waitForBackground(page: Page, x: number, y: number, colour: string, timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  let seen = await backgroundAt(page, x, y);
-  while (seen !== colour) {
-    if (Date.now() > deadline) throw new Error(`background at ${x},${y} stayed ${seen}, expected ${colour}`);
-    await page.waitForTimeout(20);
-    seen = await backgroundAt(page, x, y);
-  }
+  await page
+    .waitForFunction(`(${backgroundUnder.toString()})(${JSON.stringify([x, y])}) === ${JSON.stringify(colour)}`, undefined, { timeout: timeoutMs })
+    .catch(async () => {
+      throw new Error(`background at ${x},${y} stayed ${await backgroundAt(page, x, y)}, expected ${colour}`);
+    });
+}
+
+/**
+ * Waits until the element is on screen and has come to rest: the same box in two animation frames in a row.
+ * A sheet that slides in, or a layout that follows a resize, is then where the user sees it.
+ */
+export async function waitForStill(locator: Locator): Promise<void> {
+  await locator.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        const step = () => {
+          const box = el.getBoundingClientRect();
+          const onScreen = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+          const now = `${box.x} ${box.y} ${box.width} ${box.height}`;
+          if (onScreen && now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+/** Waits until the page has drawn two more frames: state set now has been rendered and laid out. */
+export async function waitForFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Sets the viewport and waits until the page has laid itself out for it. */
+export async function resizeTo(page: Page, viewport: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(viewport);
+  await page.waitForFunction(({ width, height }) => innerWidth === width && innerHeight === height, viewport);
+  // The app re-lays out from the resize event, a frame later.
+  await waitForFrames(page);
 }
 
 export type AccessibleNode = { role: string; name: string; checked?: string };

@@ -37,13 +37,14 @@ async function signingKey(dir: string): Promise<{ key: string; cert: string }> {
 
 /**
  * Builds real APKs with Android's own packaging tools (Debian's aapt, zipalign and apksigner), so the package
- * checks read what the platform writes, not what a test encoded. Returns the file path of each one.
+ * checks read what the platform writes, not what a test encoded. Returns the file path of each one. The signed
+ * ones of one call share a key made for that call.
  */
-export async function buildTestApks(dir: string): Promise<Record<keyof typeof testApks, string>> {
+export async function buildApks<T extends Record<string, TestApk>>(dir: string, apks: T): Promise<Record<keyof T, string>> {
   mkdirSync(dir, { recursive: true });
   const signer = signingKey(dir);
   const entries = await Promise.all(
-    Object.entries(testApks).map(async ([name, apk]: [string, TestApk]) => {
+    Object.entries(apks).map(async ([name, apk]: [string, TestApk]) => {
       const source = join(dir, name);
       mkdirSync(source, { recursive: true });
       writeFileSync(join(source, 'AndroidManifest.xml'), manifestXml(apk));
@@ -58,5 +59,9 @@ export async function buildTestApks(dir: string): Promise<Record<keyof typeof te
       return [name, out] as const;
     }),
   );
-  return Object.fromEntries(entries) as Record<keyof typeof testApks, string>;
+  return Object.fromEntries(entries) as Record<keyof T, string>;
+}
+
+export function buildTestApks(dir: string): Promise<Record<keyof typeof testApks, string>> {
+  return buildApks(dir, testApks);
 }

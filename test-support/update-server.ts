@@ -33,6 +33,8 @@ export type UpdateServer = {
   reply(path: string, reply: Reply): void;
   reset(): void;
   requests: string[];
+  /** Resolves once `path` has been asked for `count` times since the last reset; fails after `timeoutMs`. */
+  waitForRequests(path: string, count?: number, timeoutMs?: number): Promise<void>;
   /** Cuts every open connection, hanging ones included. */
   dropConnections(): void;
   close(): Promise<void>;
@@ -43,8 +45,6 @@ const corsHeaders = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'content-length',
 };
-
-const portWaitMs = 240_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -93,25 +93,15 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
   else res.end();
 }
 
-/**
- * An HTTPS update server on 127.0.0.1 whose answers each test sets. With `onlyOrigin`, it answers only the
- * pages of that origin: browser test files run side by side and their builds share one fixed update address,
- * so another file's page meets a dropped connection, as it would with no server there, and is not counted.
- */
-export async function startUpdateServer(
-  tls: { key: string; cert: string },
-  port = 0,
-  { onlyOrigin }: { onlyOrigin?: () => string | undefined } = {},
-): Promise<UpdateServer> {
+/** An HTTPS update server on a free port of 127.0.0.1 whose answers each test sets. */
+export async function startUpdateServer(tls: { key: string; cert: string }): Promise<UpdateServer> {
   const replies = new Map<string, Reply>();
   const requests: string[] = [];
+  const onRequest = new Set<() => void>();
   const server: Server = createServer(tls, (req, res) => {
-    if (onlyOrigin !== undefined && req.headers.origin !== onlyOrigin()) {
-      req.socket.destroy();
-      return;
-    }
     const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
     requests.push(path);
+    for (const listener of onRequest) listener();
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders).end();
       return;
@@ -120,23 +110,13 @@ export async function startUpdateServer(
     if (reply.hang) return;
     (reply.raw ? sendRaw(res, reply.raw) : send(res, reply)).catch(() => res.destroy());
   });
-  // The build's update address is a fixed port that several test files need; wait until it is free.
-  const deadline = Date.now() + portWaitMs;
-  for (;;) {
-    try {
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, '127.0.0.1', () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
-      await pause(250);
-    }
-  }
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `https://127.0.0.1:${bound}`,
@@ -146,6 +126,21 @@ export async function startUpdateServer(
       requests.length = 0;
     },
     requests,
+    waitForRequests: (path, count = 1, timeoutMs = 20_000) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (requests.filter((seen) => seen === path).length < count) return;
+          onRequest.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          onRequest.delete(check);
+          reject(new Error(`expected ${count} requests of ${path}, saw ${requests.join(', ') || 'none'}`));
+        }, timeoutMs);
+        onRequest.add(check);
+        check();
+      }),
     dropConnections: () => server.closeAllConnections(),
     close: () =>
       new Promise((resolve) => {

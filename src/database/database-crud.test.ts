@@ -48,7 +48,7 @@ function watch() {
 
 describe('createItem and the entry limit', () => {
   it('stores the arguments in their fields and answers with the new id', async () => {
-    const id = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 70, 1738 / 3);
+    const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 });
     const [item] = (await database().execute('SELECT * FROM zelvo_items')).rows.map((r) => database().zelvoItems.map(r));
     expect(item?.toString()).toBe(
       `ZelvoItem(id: ${id}, gehrung: beidseitig, lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: true, laengeGesamt: 2000, laengeAufteilung: 579.3333333333334)`,
@@ -65,7 +65,7 @@ describe('createItem and the entry limit', () => {
     [1005, 1005, true],
   ])('with %i entries stored, ends with %i (oldest deleted: %s)', async (before, after, deleted) => {
     await fill(before);
-    const newId = await DatabaseCrud.createItem('einseitig', false, 5000, 131, 70, 300);
+    const newId = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 5000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     const stored = await ids();
     expect(stored).toHaveLength(after);
     expect(stored.includes(1)).toBe(!deleted);
@@ -77,10 +77,10 @@ describe('createItem and the entry limit', () => {
     await fill(1000);
     const failure = new Error('disk I/O error');
     store.driver.failWith = (sql) => (sql.startsWith('INSERT INTO "zelvo_items"') ? failure : undefined);
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).rejects.toBe(failure);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).rejects.toBe(failure);
     store.driver.failWith = undefined;
     expect(await countRows()).toBe(999);
-    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     expect(await countRows()).toBe(1000);
   });
 
@@ -93,8 +93,8 @@ describe('createItem and the entry limit', () => {
     const failure = new Error('disk I/O error');
     store.driver.failWith = (sql) => (sql.startsWith('INSERT INTO "zelvo_items"') && ++inserts === failingInsert ? failure : undefined);
     const results = await Promise.allSettled([
-      DatabaseCrud.createItem('einseitig', false, 5000, 131, 70, 300),
-      DatabaseCrud.createItem('einseitig', false, 6000, 131, 70, 300),
+      DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 5000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 }),
+      DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 6000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 }),
     ]);
     expect(results.map((result) => result.status)).toEqual(failingInsert ? ['rejected', 'fulfilled'] : ['fulfilled', 'fulfilled']);
     expect(await countRows()).toBe(1000);
@@ -122,18 +122,18 @@ describe('createItem and the entry limit', () => {
     ],
   ])('passes the constraint error for %s to the caller and keeps working', async (_name, sql, code) => {
     await expect(database().execute(sql)).rejects.toMatchObject({ code });
-    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBe(1);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(1);
   });
 });
 
 describe('deleting', () => {
   it('keeps ids growing after deleteAll and leaves the settings row alone', async () => {
-    await DatabaseCrud.updateLastHoles(140, 80);
-    const first = await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
-    const second = await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await DatabaseCrud.updateLastHoles({ lochabstandGehrung: 140, lochabstandGerade: 80 });
+    const first = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    const second = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await DatabaseCrud.deleteAll();
     expect(await countRows()).toBe(0);
-    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBeGreaterThan(Math.max(first, second));
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBeGreaterThan(Math.max(first, second));
     expect((await DatabaseCrud.readAppSettings()).lochabstandGehrung).toBe(140);
   });
 
@@ -155,8 +155,8 @@ describe('deleting', () => {
 
 describe('settings row', () => {
   it('stores the last hole distances unchanged', async () => {
-    await DatabaseCrud.updateLastHoles(131, 70);
-    await DatabaseCrud.updateLastHoles(9_007_199_254_740_991, 0);
+    await DatabaseCrud.updateLastHoles({ lochabstandGehrung: 131, lochabstandGerade: 70 });
+    await DatabaseCrud.updateLastHoles({ lochabstandGehrung: 9_007_199_254_740_991, lochabstandGerade: 0 });
     const setting = await DatabaseCrud.readAppSettings();
     expect([setting.lochabstandGehrung, setting.lochabstandGerade]).toEqual([9_007_199_254_740_991, 0]);
   });
@@ -177,7 +177,7 @@ describe('settings row', () => {
     await database().execute('DELETE FROM app_settings');
     const notify = jest.spyOn(database(), 'notifyUpdates');
     await expect(DatabaseCrud.readAppSettings()).rejects.toThrow(new StateError('No element'));
-    await expect(DatabaseCrud.updateLastHoles(1, 2)).resolves.toBeUndefined();
+    await expect(DatabaseCrud.updateLastHoles({ lochabstandGehrung: 1, lochabstandGerade: 2 })).resolves.toBeUndefined();
     await expect(DatabaseCrud.updateLastUpdateDialogShown()).resolves.toBeUndefined();
     expect(notify).not.toHaveBeenCalled();
     expect((await database().execute('SELECT COUNT(*) AS c FROM app_settings')).rows[0]?.c).toBe(0);
@@ -185,8 +185,8 @@ describe('settings row', () => {
 
   it('notices a settings change', async () => {
     const notify = jest.spyOn(database(), 'notifyUpdates');
-    await DatabaseCrud.updateLastHoles(1, 2);
-    expect(notify).toHaveBeenCalledWith({ table: 'app_settings', kind: 'update' });
+    await DatabaseCrud.updateLastHoles({ lochabstandGehrung: 1, lochabstandGerade: 2 });
+    expect(notify).toHaveBeenCalledWith({ table: 'app_settings' });
   });
 });
 
@@ -195,9 +195,9 @@ describe('the live list of entries', () => {
     const list = watch();
     await list.event();
     expect(list.last()).toEqual([]);
-    const a = await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    const a = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await list.event(1);
-    const b = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 131, 579);
+    const b = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 579 });
     await list.event(2);
     expect(list.last()?.map((item) => item.id)).toEqual([b, a]);
     await DatabaseCrud.deleteAll();
@@ -210,7 +210,7 @@ describe('the live list of entries', () => {
     await fill(1000);
     const list = watch();
     await list.event();
-    const id = await DatabaseCrud.createItem('beidseitig', false, 3000, 131, 131, 900);
+    const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
     await nextTurn();
     const items = list.last()!;
     expect(items).toHaveLength(1000);
@@ -267,7 +267,7 @@ describe('the live list of entries', () => {
   it('ends a burst of changes with one delivery of the final state', async () => {
     const list = watch();
     await list.event();
-    const created = await Promise.all([1, 2, 3, 4, 5].map((n) => DatabaseCrud.createItem('einseitig', false, n, 131, 70, 300)));
+    const created = await Promise.all([1, 2, 3, 4, 5].map((n) => DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: n, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })));
     await nextTurn();
     const finalIds = [...created].reverse();
     expect(list.last()?.map((item) => item.id)).toEqual(finalIds);
@@ -280,11 +280,11 @@ describe('the live list of entries', () => {
     await list.event();
     const failure = new Error('disk I/O error');
     store.driver.failWith = (sql) => (sql.startsWith('SELECT * FROM "zelvo_items" ORDER BY "id" DESC') ? failure : undefined);
-    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await list.event(1);
     expect(list.errors).toEqual([failure]);
     store.driver.failWith = undefined;
-    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await list.event(2);
     expect(list.last()).toHaveLength(2);
     list.subscription.cancel();
@@ -295,7 +295,7 @@ describe('the live list of entries', () => {
     const paused = watch();
     await Promise.all([active.event(), paused.event()]);
     paused.subscription.pause();
-    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await active.event(1);
     expect(paused.values).toHaveLength(1);
     const queries = itemQueries().length;
@@ -311,7 +311,7 @@ describe('the live list of entries', () => {
     const list = watch();
     await list.event();
     list.subscription.pause();
-    await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await nextTurn();
     expect(list.values).toHaveLength(1);
     list.subscription.resume();
@@ -338,7 +338,7 @@ describe('the live list of entries', () => {
     const ran = store.driver.statements.length;
     // The delete of the oldest entry cancels nothing yet; its refetch is cancelled by the insert's notice
     // before it reaches the worker, so it must issue no statement.
-    const id = await DatabaseCrud.createItem('beidseitig', false, 3000, 131, 131, 900);
+    const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
     await list.event(1);
     await nextTurn();
     await nextTurn();
@@ -363,8 +363,8 @@ describe('the live list of entries', () => {
     await staying.event();
     expect(list.values).toEqual([]);
     // The change cancels the fetch started by the first insert's notice; only the final state arrives.
-    const a = DatabaseCrud.createItem('einseitig', false, 1, 131, 70, 300);
-    const b = DatabaseCrud.createItem('einseitig', false, 2, 131, 70, 300);
+    const a = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    const b = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await Promise.all([a, b]);
     await nextTurn();
     expect(staying.values.map((v) => v.length)).toEqual([0, 2]);

@@ -26,15 +26,15 @@ const row = {
 describe('text forms', () => {
   it.each([
     [
-      new ZelvoItem(1, 'beidseitig', 131, 131, false, 2000, 1738 / 3),
+      new ZelvoItem({ id: 1, gehrung: 'beidseitig', lochabstandGerade: 131, lochabstandGehrung: 131, gekoppelt: false, laengeGesamt: 2000, laengeAufteilung: 1738 / 3 }),
       'ZelvoItem(id: 1, gehrung: beidseitig, lochabstandGerade: 131, lochabstandGehrung: 131, gekoppelt: false, laengeGesamt: 2000, laengeAufteilung: 579.3333333333334)',
     ],
     [
-      new ZelvoItem(-2, 'einseitig', 70, 131, true, 1000, 600),
+      new ZelvoItem({ id: -2, gehrung: 'einseitig', lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: true, laengeGesamt: 1000, laengeAufteilung: 600 }),
       'ZelvoItem(id: -2, gehrung: einseitig, lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: true, laengeGesamt: 1000, laengeAufteilung: 600.0)',
     ],
     [
-      new AppSetting(1, 70, 131, localMidnight),
+      new AppSetting({ id: 1, lochabstandGerade: 70, lochabstandGehrung: 131, lastUpdateDialogShown: localMidnight }),
       'AppSetting(id: 1, lochabstandGerade: 70, lochabstandGehrung: 131, lastUpdateDialogShown: 1970-01-01 00:00:00.000)',
     ],
     [
@@ -98,25 +98,25 @@ describe('equality and hash', () => {
   });
 
   it('treats 0.0 and -0.0 spacings as equal with equal hashes', () => {
-    const a = new ZelvoItem(1, 'x', 1, 1, false, 1, 0);
-    const b = new ZelvoItem(1, 'x', 1, 1, false, 1, -0);
+    const a = new ZelvoItem({ id: 1, gehrung: 'x', lochabstandGerade: 1, lochabstandGehrung: 1, gekoppelt: false, laengeGesamt: 1, laengeAufteilung: 0 });
+    const b = new ZelvoItem({ id: 1, gehrung: 'x', lochabstandGerade: 1, lochabstandGehrung: 1, gekoppelt: false, laengeGesamt: 1, laengeAufteilung: -0 });
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
   });
 
   it('tells a UTC date-time from the local one at the same instant', () => {
-    const local = new AppSetting(1, 70, 131, DateTime.local(0));
-    const utc = new AppSetting(1, 70, 131, DateTime.utc(0));
+    const local = new AppSetting({ id: 1, lochabstandGerade: 70, lochabstandGehrung: 131, lastUpdateDialogShown: DateTime.local(0) });
+    const utc = new AppSetting({ id: 1, lochabstandGerade: 70, lochabstandGehrung: 131, lastUpdateDialogShown: DateTime.utc(0) });
     expect(local.equals(utc)).toBe(false);
-    expect(local.equals(new AppSetting(1, 70, 131, DateTime.local(0)))).toBe(true);
-    expect(local.hashCode).toBe(new AppSetting(1, 70, 131, DateTime.local(0)).hashCode);
+    expect(local.equals(new AppSetting({ id: 1, lochabstandGerade: 70, lochabstandGehrung: 131, lastUpdateDialogShown: DateTime.local(0) }))).toBe(true);
+    expect(local.hashCode).toBe(new AppSetting({ id: 1, lochabstandGerade: 70, lochabstandGehrung: 131, lastUpdateDialogShown: DateTime.local(0) }).hashCode);
     expect(local.equals(local.toJson())).toBe(false);
   });
 });
 
 describe('JSON forms', () => {
   it('keeps the keys in order and writes the spacing as a number', () => {
-    const json = new ZelvoItem(3, 'einseitig', 70, 131, true, 1000, 600).toJson();
+    const json = new ZelvoItem({ id: 3, gehrung: 'einseitig', lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: true, laengeGesamt: 1000, laengeAufteilung: 600 }).toJson();
     expect(Object.keys(json)).toEqual([
       'id',
       'gehrung',
@@ -132,7 +132,7 @@ describe('JSON forms', () => {
   });
 
   it('writes the settings date-time as epoch milliseconds', () => {
-    expect(JSON.stringify(new AppSetting(1, 70, 131, DateTime.utc(-3_600_000)).toJson())).toBe(
+    expect(JSON.stringify(new AppSetting({ id: 1, lochabstandGerade: 70, lochabstandGehrung: 131, lastUpdateDialogShown: DateTime.utc(-3_600_000) }).toJson())).toBe(
       '{"id":1,"lochabstandGerade":70,"lochabstandGehrung":131,"lastUpdateDialogShown":-3600000}',
     );
   });

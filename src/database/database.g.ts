@@ -41,16 +41,35 @@ function combineHash(values: readonly (string | number | boolean)[]): number {
   return hash;
 }
 
-export class ZelvoItem {
-  constructor(
-    readonly id: number,
-    readonly gehrung: string,
-    readonly lochabstandGerade: number,
-    readonly lochabstandGehrung: number,
-    readonly gekoppelt: boolean,
-    readonly laengeGesamt: number,
-    readonly laengeAufteilung: number,
-  ) {}
+/** One entry's values by name: two hole distances side by side are never told apart by their place. */
+export interface ZelvoItemFields {
+  readonly id: number;
+  readonly gehrung: string;
+  readonly lochabstandGerade: number;
+  readonly lochabstandGehrung: number;
+  readonly gekoppelt: boolean;
+  readonly laengeGesamt: number;
+  readonly laengeAufteilung: number;
+}
+
+export class ZelvoItem implements ZelvoItemFields {
+  readonly id: number;
+  readonly gehrung: string;
+  readonly lochabstandGerade: number;
+  readonly lochabstandGehrung: number;
+  readonly gekoppelt: boolean;
+  readonly laengeGesamt: number;
+  readonly laengeAufteilung: number;
+
+  constructor(fields: ZelvoItemFields) {
+    this.id = fields.id;
+    this.gehrung = fields.gehrung;
+    this.lochabstandGerade = fields.lochabstandGerade;
+    this.lochabstandGehrung = fields.lochabstandGehrung;
+    this.gekoppelt = fields.gekoppelt;
+    this.laengeGesamt = fields.laengeGesamt;
+    this.laengeAufteilung = fields.laengeAufteilung;
+  }
 
   equals(other: unknown): boolean {
     return (
@@ -86,15 +105,7 @@ export class ZelvoItem {
     );
   }
 
-  toJson(): {
-    id: number;
-    gehrung: string;
-    lochabstandGerade: number;
-    lochabstandGehrung: number;
-    gekoppelt: boolean;
-    laengeGesamt: number;
-    laengeAufteilung: number;
-  } {
+  toJson(): ZelvoItemFields {
     return {
       id: this.id,
       gehrung: this.gehrung,
@@ -107,13 +118,25 @@ export class ZelvoItem {
   }
 }
 
-export class AppSetting {
-  constructor(
-    readonly id: number,
-    readonly lochabstandGerade: number,
-    readonly lochabstandGehrung: number,
-    readonly lastUpdateDialogShown: DateTime,
-  ) {}
+export interface AppSettingFields {
+  readonly id: number;
+  readonly lochabstandGerade: number;
+  readonly lochabstandGehrung: number;
+  readonly lastUpdateDialogShown: DateTime;
+}
+
+export class AppSetting implements AppSettingFields {
+  readonly id: number;
+  readonly lochabstandGerade: number;
+  readonly lochabstandGehrung: number;
+  readonly lastUpdateDialogShown: DateTime;
+
+  constructor(fields: AppSettingFields) {
+    this.id = fields.id;
+    this.lochabstandGerade = fields.lochabstandGerade;
+    this.lochabstandGehrung = fields.lochabstandGehrung;
+    this.lastUpdateDialogShown = fields.lastUpdateDialogShown;
+  }
 
   equals(other: unknown): boolean {
     return (
@@ -202,7 +225,7 @@ export class ZelvoItemsCompanion extends Companion {
   readonly laengeGesamt: Value<number>;
   readonly laengeAufteilung: Value<number>;
 
-  constructor(slots: Slots<ReturnType<ZelvoItem['toJson']>> = {}) {
+  constructor(slots: Slots<ZelvoItemFields> = {}) {
     super();
     this.id = slots.id ?? absent;
     this.gehrung = slots.gehrung ?? absent;
@@ -230,8 +253,6 @@ export class ZelvoItemsCompanion extends Companion {
     return zelvoItemsColumnOf[field]!;
   }
 }
-
-type AppSettingFields = { id: number; lochabstandGerade: number; lochabstandGehrung: number; lastUpdateDialogShown: DateTime };
 
 export class AppSettingsCompanion extends Companion {
   protected readonly _recordName = 'AppSettingsCompanion';
@@ -273,9 +294,10 @@ function holdsType(type: ColumnDescriptor['type'], raw: unknown): boolean {
   }
 }
 
-function readRow(columns: readonly ColumnDescriptor[], row: Readonly<Record<string, unknown>>, tablePrefix?: string): ColumnValue[] {
+/** A row's values by field name, each checked and decoded by its column. */
+function readRow<Fields>(columns: readonly ColumnDescriptor[], row: Readonly<Record<string, unknown>>, tablePrefix?: string): Fields {
   const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
-  return columns.map((c) => {
+  const entries = columns.map((c): [string, ColumnValue] => {
     const raw = row[prefix + c.name];
     if (raw === undefined || raw === null) {
       throw new NullValueError(`Null value in column "${prefix + c.name}" of table "${c.tableName}"`);
@@ -284,8 +306,9 @@ function readRow(columns: readonly ColumnDescriptor[], row: Readonly<Record<stri
     if (!holdsType(c.type, raw)) {
       throw new InvalidDataError(`Invalid value ${typeof raw === 'string' ? JSON.stringify(raw) : String(raw)} in column "${prefix + c.name}" of table "${c.tableName}"`);
     }
-    return decodeValue(c.type, raw);
+    return [c.field, decodeValue(c.type, raw)];
   });
+  return Object.fromEntries(entries) as Fields;
 }
 
 /** Fields an inserted entry must carry; id comes from SQLite and gekoppelt has a default. */
@@ -304,16 +327,7 @@ export class ZelvoItems implements TableDescriptor<ZelvoItem, ZelvoItemsCompanio
   readonly customConstraints: readonly string[] = [];
 
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): ZelvoItem {
-    const v = readRow(this.columns, row, tablePrefix);
-    return new ZelvoItem(
-      v[0] as number,
-      v[1] as string,
-      v[2] as number,
-      v[3] as number,
-      v[4] as boolean,
-      v[5] as number,
-      v[6] as number,
-    );
+    return new ZelvoItem(readRow<ZelvoItemFields>(this.columns, row, tablePrefix));
   }
 
   validateIntegrity(companion: ZelvoItemsCompanion, isInserting: boolean): void {
@@ -332,8 +346,7 @@ export class AppSettings implements TableDescriptor<AppSetting, AppSettingsCompa
   readonly customConstraints: readonly string[] = ['CHECK (id = 1)'];
 
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): AppSetting {
-    const v = readRow(this.columns, row, tablePrefix);
-    return new AppSetting(v[0] as number, v[1] as number, v[2] as number, v[3] as DateTime);
+    return new AppSetting(readRow<AppSettingFields>(this.columns, row, tablePrefix));
   }
 
   // Every settings column has a default, so no partial row is ever rejected.

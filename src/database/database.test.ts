@@ -69,8 +69,8 @@ describe('first and second start', () => {
 
   it('opens an existing file without creating anything again', async () => {
     store = makeStore();
-    await DatabaseCrud.createItem('einseitig', true, 2000, 131, 70, 300);
-    await DatabaseCrud.updateLastHoles(140, 80);
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    await DatabaseCrud.updateLastHoles({ lochabstandGehrung: 140, lochabstandGerade: 80 });
     const before = inspect(fileOf(store));
     const { db, driver } = store.restart();
     expect(database()).toBe(db);
@@ -79,12 +79,12 @@ describe('first and second start', () => {
     expect(driver.statements.some((sql) => sql.startsWith('CREATE') || sql.startsWith('INSERT'))).toBe(false);
   });
 
-  it('journals each commit in a rollback journal that it then deletes, and syncs each commit, on a new and on an existing file', async () => {
+  it('journals each commit in a rollback journal that it then deletes, and syncs each commit and the folder, on a new and on an existing file', async () => {
     store = makeStore();
     for (const db of [store.db, store.restart().db]) {
       await db.execute('SELECT 1;');
       expect((await db.execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
-      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 2 }]);
+      expect((await db.execute('PRAGMA synchronous;')).rows).toEqual([{ synchronous: 3 }]);
     }
   });
 
@@ -92,7 +92,7 @@ describe('first and second start', () => {
     store = makeStore();
     const results = await Promise.all([
       DatabaseCrud.readAppSettings(),
-      DatabaseCrud.createItem('beidseitig', false, 2000, 131, 131, 579),
+      DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 579 }),
       DatabaseCrud.readAppSettings(),
     ]);
     expect(results[1]).toBe(1);
@@ -115,7 +115,7 @@ describe('first and second start', () => {
     store = makeStore();
     await DatabaseCrud.readAppSettings();
     const ran = store.driver.statements.length;
-    const saved = DatabaseCrud.createItem('einseitig', false, 2000, 131, 70, 300);
+    const saved = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     expect(store.driver.statements.slice(ran)).toEqual(['SELECT COUNT(*) AS "count" FROM "zelvo_items";']);
     // One still running: the next waits for the whole save, with no statement between the save's own.
     const settings = DatabaseCrud.readAppSettings();
@@ -251,7 +251,7 @@ describe('an opening that failed', () => {
     );
     expect((error as { code?: string }).code).toMatch(/^SQLITE_/);
     await expect(second).rejects.toBe(error);
-    const later = DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300);
+    const later = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await expect(later).rejects.toThrow();
     expect(await later.catch((e: unknown) => e)).not.toBe(error);
     // Nothing of the directory is touched: it is not a damaged database.
@@ -277,7 +277,7 @@ describe('an opening that failed', () => {
     store.driver.failWith = (_sql, index) => (index === 0 ? new Error('disk I/O error') : undefined);
     await expect(DatabaseCrud.readAppSettings()).rejects.toThrow('disk I/O error');
     const ids = [];
-    for (const length of [1000, 2000, 3000]) ids.push(await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300));
+    for (const length of [1000, 2000, 3000]) ids.push(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 }));
     expect(ids).toEqual([1, 2, 3]);
     expect(store.driver.statements.filter((sql) => sql.startsWith('PRAGMA journal_mode'))).toHaveLength(2);
   });
@@ -285,7 +285,7 @@ describe('an opening that failed', () => {
 
 /** Bytes of a store file with a few entries, as the store wrote it. */
 async function storeFileWithEntries(): Promise<Buffer> {
-  for (const length of [1000, 2000, 3000]) await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300);
+  for (const length of [1000, 2000, 3000]) await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
   store.driver.close();
   return readFileSync(fileOf(store));
 }
@@ -320,7 +320,7 @@ describe('a damaged file', () => {
     db.onFileSetAside(later);
     expect(later).not.toHaveBeenCalled();
     // The new file is a store of its own that takes saves.
-    expect(await DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).toBe(1);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(1);
     store.driver.close();
     expect(inspect(fileOf(store))).toMatchObject({ version: 1, items: 1 });
     expect(readdirSync(store.supportDirectory).filter((name) => name.includes('damaged'))).toEqual([
@@ -338,8 +338,8 @@ describe('a damaged file', () => {
     const journal = readFileSync(`${fileOf(store)}-journal`);
     store.restart();
     await expect(DatabaseCrud.readAppSettings()).resolves.toBeDefined();
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).rejects.toThrow('malformed');
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).resolves.toBe(1);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).rejects.toThrow('malformed');
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
     const aside = readdirSync(store.supportDirectory).find((name) => name.endsWith('Z'))!;
     expect(readFileSync(join(store.supportDirectory, aside)).equals(damaged)).toBe(true);
     expect(readFileSync(join(store.supportDirectory, `${aside}-journal`)).equals(journal)).toBe(true);
@@ -370,7 +370,7 @@ describe('a full disk', () => {
     const outcomes: string[] = [];
     for (let length = 1; length <= 300; length++) {
       outcomes.push(
-        await DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300).then(
+        await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 }).then(
           () => 'saved',
           (error: unknown) => storeErrorKind(error),
         ),
@@ -382,7 +382,7 @@ describe('a full disk', () => {
     expect((await db.execute('PRAGMA integrity_check;')).rows).toEqual([{ integrity_check: 'ok' }]);
     expect(Number((await db.execute('SELECT COUNT(*) AS n FROM zelvo_items;')).rows[0]?.n)).toBe(saved);
     await db.execute(`PRAGMA max_page_count = ${pages * 100};`);
-    await expect(DatabaseCrud.createItem('einseitig', false, 5000, 131, 70, 300)).resolves.toBeGreaterThan(0);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 5000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBeGreaterThan(0);
   });
 });
 

@@ -22,10 +22,11 @@ export interface JournalSettings {
 
 /**
  * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
- * kept journal, and WAL there needs the file locked for one connection), the same on Android. FULL syncs each
- * commit to the device, so a completed save survives a killed app and a power loss.
+ * kept journal, and WAL there needs the file locked for one connection), the same on Android. EXTRA syncs each
+ * commit to the device and then the folder once the journal is removed: with FULL alone a power loss can bring
+ * the removed journal back, and its playback undoes a completed save.
  */
-const storeJournal: JournalSettings = { journalMode: 'DELETE', synchronous: 'FULL' };
+const storeJournal: JournalSettings = { journalMode: 'DELETE', synchronous: 'EXTRA' };
 
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {

@@ -26,10 +26,9 @@ export interface WatchedQuery<T> extends LiveList<T> {
   hold(): void;
 }
 
-/** A change notice: which table changed, and how. */
+/** A change notice: which table changed. Every kind of change makes its readers fetch again alike. */
 export interface TableUpdate {
   readonly table: string;
-  readonly kind: 'insert' | 'update' | 'delete';
 }
 
 interface Subscriber<T> {
@@ -116,8 +115,8 @@ class LiveQuery<T> {
   changed(): void {
     this._last = undefined;
     this._cancelFetches();
-    // Deferred, so the statements the changing operation issues next in this turn (createItem's insert after
-    // the delete of the oldest entry) reach the worker first and their notice cancels this fetch unrun.
+    // Deferred, so the other notices of the same change in this turn (a save at the limit tells of the oldest
+    // entry's delete and of its insert) cancel this fetch before it runs: one fetch per change.
     if (this._active().length > 0) this._fetch(afterTurn);
   }
 

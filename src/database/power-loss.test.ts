@@ -1,6 +1,6 @@
 import { AppDatabase, assignDatabase, type JournalSettings } from './database';
 import { DatabaseCrud } from './database-crud';
-import { openWaSqlite, type WaSqliteRuntime } from '../platform/wa-sqlite-engine';
+import { openWaSqlite, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
 import { hostedDriver, loadWaSqliteForNode } from './test-support/wa-sqlite-node';
 import { fillEntries } from './test-support/fill-entries';
 import { PowerLossVFS, RestoredVFS, type DiskImage, type PowerLossEvent } from './test-support/power-loss-vfs';
@@ -116,9 +116,9 @@ async function saveThroughPowerLosses(
     for (let save = 0; run.crashPoints < options.crashPoints; save++) {
       run.saves++;
       running = reported[reported.length - 1]! + 1;
-      reported.push(await DatabaseCrud.createItem('einseitig', save % 2 === 0, 2000 + save, 131, 70, save / 7));
+      reported.push(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: save % 2 === 0, laengeGesamt: 2000 + save, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: save / 7 }));
       running = undefined;
-      await DatabaseCrud.updateLastHoles(save % 300, 70);
+      await DatabaseCrud.updateLastHoles({ lochabstandGehrung: save % 300, lochabstandGerade: 70 });
       // Checked between saves, when no statement is inside the engine.
       for (const point of pending) {
         run.crashPoints++;
@@ -152,6 +152,8 @@ describe('saves at the limit through power losses', () => {
   }, 30_000);
 
   it.each<[string, JournalSettings]>([
+    // Commits by removing the journal, but leaves the removal unsynced: the journal may come back.
+    ['synchronous FULL', { journalMode: 'DELETE', synchronous: 'FULL' }],
     ['journal_mode OFF', { journalMode: 'OFF', synchronous: 'FULL' }],
     ['journal_mode MEMORY', { journalMode: 'MEMORY', synchronous: 'FULL' }],
     ['synchronous OFF', { journalMode: 'DELETE', synchronous: 'OFF' }],

@@ -4,7 +4,7 @@ import { AppDatabase, assignDatabase, database } from './database';
 import { DatabaseCrud } from './database-crud';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
-import type { WaSqliteRuntime } from '../platform/wa-sqlite-engine';
+import type { WaSqliteRuntime } from '../platform/web-sqlite/engine';
 
 let runtime: WaSqliteRuntime;
 
@@ -30,8 +30,8 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     const { driver } = storeOn(memoryVfs(runtime));
     await fill(before);
     const asked = driver.requests.length;
-    const id = await DatabaseCrud.createItem('beidseitig', true, 2000, 131, 70, 1738 / 3);
-    expect(driver.requests.slice(asked)).toEqual([{ kind: 'perform', name: 'createItem', args: ['beidseitig', true, 2000, 131, 70, 1738 / 3] }]);
+    const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 });
+    expect(driver.requests.slice(asked)).toEqual([{ kind: 'perform', name: 'createItem', args: { gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 } }]);
     const stored = await ids();
     expect([stored.length, stored[0], stored[stored.length - 1]]).toEqual([after, oldest, id]);
     const [item] = (await database().execute('SELECT * FROM zelvo_items WHERE id = ?', [id])).rows.map((r) => database().zelvoItems.map(r));
@@ -43,7 +43,7 @@ describe('the store on the browser build of SQLite, through the worker', () => {
   it('keeps exactly 1000 entries when saves at the limit are started together', async () => {
     storeOn(memoryVfs(runtime));
     await fill(1000);
-    await Promise.all([5001, 5002, 5003].map((length) => DatabaseCrud.createItem('einseitig', false, length, 131, 70, 300)));
+    await Promise.all([5001, 5002, 5003].map((length) => DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })));
     const stored = await ids();
     expect([stored.length, stored[0]]).toEqual([1000, 4]);
   });
@@ -55,7 +55,7 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     expect((await database().execute('PRAGMA journal_mode;')).rows).toEqual([{ journal_mode: 'delete' }]);
     expect(driver.requests.length - asked).toBe(1);
     await expect(database().execute('INSERT INTO app_settings DEFAULT VALUES')).rejects.toThrow(/CHECK constraint failed/);
-    await expect(DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)).resolves.toBe(1);
+    await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
   });
 });
 
@@ -78,7 +78,7 @@ describe('a file busy in another tab', () => {
     await DatabaseCrud.readAppSettings();
     vfs.busyUntil = Date.now() + holdMs;
     const started = Date.now();
-    const [result] = await Promise.allSettled([DatabaseCrud.createItem('einseitig', false, 1000, 131, 70, 300)]);
+    const [result] = await Promise.allSettled([DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })]);
     expect(result.status).toBe(outcome);
     if (result.status === 'rejected') {
       expect(result.reason).toMatchObject({ code: VFS.SQLITE_BUSY });

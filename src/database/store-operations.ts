@@ -1,7 +1,8 @@
 // The statement sequences of the store's operations, written once: on the web they run inside the database
 // worker as one request, elsewhere one statement at a time through the driver.
 import type { SqlOperation } from '../platform/sqlite.contract';
-import { present, ZelvoItems, ZelvoItemsCompanion } from './database.g';
+import type { TableUpdate } from './live-query';
+import { present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
 import { insertStatement } from './schema';
 
 /** The store keeps at most this many entries; the oldest goes first. */
@@ -11,14 +12,8 @@ export const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
 const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
 const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';
 
-export type NewItem = [
-  gehrung: string,
-  gekoppelt: boolean,
-  laengeGesamt: number,
-  lochabstandGehrung: number,
-  lochabstandGerade: number,
-  laengeAufteilung: number,
-];
+/** A new entry's values by name, as the sheet gives them and the worker receives them; SQLite gives the id. */
+export type NewItem = Omit<ZelvoItemFields, 'id'>;
 
 export interface CreatedItem {
   readonly id: number;
@@ -34,7 +29,7 @@ const zelvoItems = new ZelvoItems();
  */
 export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   name: 'createItem',
-  async run(execute, [gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung]) {
+  async run(execute, { gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung }) {
     const companion = new ZelvoItemsCompanion({
       gehrung: present(gehrung),
       lochabstandGerade: present(lochabstandGerade),
@@ -57,3 +52,6 @@ export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
 
 /** Every operation a worker may be asked to run, by name. */
 export const storeOperations: readonly SqlOperation<never, unknown>[] = [createItemOperation];
+
+/** Makes every tab's lists read the entries again, after the worker filled the file under them. */
+export const entriesChanged: TableUpdate = { table: zelvoItems.name };

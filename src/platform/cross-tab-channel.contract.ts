@@ -5,6 +5,3 @@ export interface CrossTabChannel<T> {
   post(message: T): void;
   listen(listener: (message: T) => void): void;
 }
-
-/** The channel of the store's change notices, which the database worker also posts to. */
-export const storeChangeChannelName = 'zelvo-store-changes';

@@ -1,4 +1,7 @@
-import { storeChangeChannelName, type CrossTabChannel } from './cross-tab-channel.contract';
+import type { CrossTabChannel } from './cross-tab-channel.contract';
+
+/** The store's change notices; the database worker posts to it too. */
+const storeChangeChannelName = 'zelvo-store-changes';
 
 /** The store's change notices, on a BroadcastChannel; a browser without one keeps its notices in its own tab. */
 export function storeChangeChannel<T>(): CrossTabChannel<T> | undefined {

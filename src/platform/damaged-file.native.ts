@@ -1,10 +1,12 @@
 import { File } from 'expo-file-system';
 import type { DamagedFile } from './damaged-file.contract';
+import { fileUri } from './file-uri';
 
 export const moveFileAside: DamagedFile['moveFileAside'] = async (from, to) => {
-  const file = new File(from);
+  const file = new File(fileUri(from));
   if (!file.exists) return false;
-  if (new File(to).exists) throw new Error(`${to} exists already`);
-  file.moveSync(new File(to), { overwrite: false });
+  const target = new File(fileUri(to));
+  if (target.exists) throw new Error(`${to} exists already`);
+  file.moveSync(target, { overwrite: false });
   return true;
 };

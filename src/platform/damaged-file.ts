@@ -1,6 +1,6 @@
 import type { DamagedFile } from './damaged-file.contract';
-import { send } from './database-worker';
+import { client } from './web-sqlite/client';
 
 // The browser's file lives in the database worker's storage: the worker moves it and forgets its old handle.
 export const moveFileAside: DamagedFile['moveFileAside'] = async (from, to) =>
-  (await send({ kind: 'moveAside', from, to })) as boolean;
+  (await client.send({ kind: 'moveAside', from, to })) as boolean;

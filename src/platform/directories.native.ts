@@ -1,16 +1,13 @@
 import { Paths } from 'expo-file-system';
 import type { Directories } from './directories.contract';
-
-function pathOf(uri: string): string {
-  return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-}
+import { pathOfUri } from './file-uri';
 
 /** The app's internal files directory. */
 export const getApplicationSupportDirectory: Directories['getApplicationSupportDirectory'] = async () => {
-  return pathOf(Paths.document.uri);
+  return pathOfUri(Paths.document.uri);
 };
 
 /** The app's cache directory. */
 export const getTemporaryDirectory: Directories['getTemporaryDirectory'] = async () => {
-  return pathOf(Paths.cache.uri);
+  return pathOfUri(Paths.cache.uri);
 };

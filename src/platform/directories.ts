@@ -1,6 +1,6 @@
 import type { Directories } from './directories.contract';
 
-// A browser has no directories; "." is the root of the origin's storage, where expo-sqlite keeps its files.
+// A browser has no directories; "." is the root of the origin's private storage, where the store's worker keeps its files.
 
 export const getApplicationSupportDirectory: Directories['getApplicationSupportDirectory'] = async () => '.';
 

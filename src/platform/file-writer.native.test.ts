@@ -1,85 +1,60 @@
-import { deleteFile, moveFile, openFileForReading, openFileForWriting } from './file-writer.native';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { freshDevice, hostPath } from '../../test-support/android/device';
+import { deleteFile, listFiles, moveFile, openFileForReading, openFileForWriting } from './file-writer.native';
 
-// A stand-in for expo-file-system's File over a map of paths to bytes, with its handles' offset and size.
-const mockDisk = new Map<string, Uint8Array>();
-const mockCalls: string[] = [];
-jest.mock('expo-file-system', () => {
-  class File {
-    readonly path: string;
-    constructor(at: string) {
-      this.path = at;
-    }
-    get exists() {
-      return mockDisk.has(this.path);
-    }
-    create(options: object) {
-      mockCalls.push(`create ${this.path} ${JSON.stringify(options)}`);
-      mockDisk.set(this.path, new Uint8Array());
-    }
-    open(mode: string) {
-      mockCalls.push(`open ${this.path} ${mode}`);
-      if (!mockDisk.has(this.path)) throw new Error(`no file ${this.path}`);
-      if (mode === 'truncate') mockDisk.set(this.path, new Uint8Array());
-      const at = this.path;
-      return {
-        offset: 0,
-        get size() {
-          return mockDisk.get(at)!.length;
-        },
-        writeBytes(chunk: Uint8Array) {
-          mockDisk.set(at, new Uint8Array([...mockDisk.get(at)!, ...chunk]));
-        },
-        readBytes(length: number) {
-          return mockDisk.get(at)!.slice(this.offset, this.offset + length);
-        },
-        close: () => mockCalls.push(`close ${at}`),
-      };
-    }
-    moveSync(to: File, options: object) {
-      mockCalls.push(`move ${this.path} ${to.path} ${JSON.stringify(options)}`);
-      mockDisk.set(to.path, mockDisk.get(this.path)!);
-      mockDisk.delete(this.path);
-    }
-    delete() {
-      mockDisk.delete(this.path);
-    }
-  }
-  return { File, FileMode: { Truncate: 'truncate', ReadOnly: 'readonly' } };
-});
-
+// expo-file-system's own File and Directory over the native module's stand-in: the folders are real.
+let cache: string;
 beforeEach(() => {
-  mockDisk.clear();
-  mockCalls.length = 0;
+  cache = freshDevice().cacheDir;
 });
+
+const text = (path: string) => readFileSync(hostPath(path), 'utf8');
 
 describe('files on Android', () => {
   it('creates a missing file with its folders, and a second write starts it afresh', async () => {
-    for (const text of ['first, longer', 'second']) {
-      const sink = await openFileForWriting('/cache/updates/zelvo-1.3.0.apk');
-      await sink.write(new TextEncoder().encode(text));
+    for (const content of ['first, longer', 'second']) {
+      const sink = await openFileForWriting(`${cache}/updates/zelvo-1.3.0.apk`);
+      await sink.write(new TextEncoder().encode(content));
       await sink.close();
     }
-    expect(new TextDecoder().decode(mockDisk.get('/cache/updates/zelvo-1.3.0.apk'))).toBe('second');
-    expect(mockCalls.filter((call) => call.startsWith('create'))).toEqual(['create /cache/updates/zelvo-1.3.0.apk {"intermediates":true}']);
+    expect(text(`${cache}/updates/zelvo-1.3.0.apk`)).toBe('second');
   });
 
   it('reads any range at its offset and knows the size', async () => {
-    mockDisk.set('/cache/a.apk', new Uint8Array([1, 2, 3, 4, 5, 6]));
-    const source = await openFileForReading('/cache/a.apk');
+    writeFileSync(hostPath(`${cache}/a.apk`), new Uint8Array([1, 2, 3, 4, 5, 6]));
+    const source = await openFileForReading(`${cache}/a.apk`);
     expect(source.size).toBe(6);
-    expect([...(await source.read(4, 2)), ...(await source.read(1, 2))]).toEqual([5, 6, 2, 3]);
+    expect([...(await source.read(4, 2)), ...(await source.read(1, 2)), ...(await source.read(5, 9))]).toEqual([5, 6, 2, 3, 6]);
     source.close();
-    expect(mockCalls).toEqual(['open /cache/a.apk readonly', 'close /cache/a.apk']);
   });
 
-  it('moves over an existing file and deletes only what is there', async () => {
-    mockDisk.set('/cache/part', new Uint8Array([1]));
-    mockDisk.set('/cache/done', new Uint8Array([2]));
-    await moveFile('/cache/part', '/cache/done');
-    expect([...mockDisk]).toEqual([['/cache/done', new Uint8Array([1])]]);
-    expect(mockCalls).toEqual(['move /cache/part /cache/done {"overwrite":true}']);
-    await deleteFile('/cache/missing');
-    await deleteFile('/cache/done');
-    expect(mockDisk.size).toBe(0);
+  it('moves over an existing file, lists a folder and deletes only what is there', async () => {
+    mkdirSync(hostPath(`${cache}/updates/sub`), { recursive: true });
+    writeFileSync(hostPath(`${cache}/updates/part`), 'new');
+    writeFileSync(hostPath(`${cache}/updates/done`), 'old');
+    await moveFile(`${cache}/updates/part`, `${cache}/updates/done`);
+    expect(text(`${cache}/updates/done`)).toBe('new');
+    expect(await listFiles(`${cache}/updates`)).toEqual([`${cache}/updates/done`]);
+    await deleteFile(`${cache}/updates/missing`);
+    await deleteFile(`${cache}/updates/done`);
+    expect(existsSync(hostPath(`${cache}/updates/done`))).toBe(false);
+    expect(await listFiles(`${cache}/none`)).toEqual([]);
+  });
+
+  // A folder's name on the phone may hold what a URI must escape; the file must land under that very name.
+  it.each(['Eigene Dateien', 'a#b', '100%', 'Größe ½', 'x?y'])('writes, lists and reads back a file in %p', async (name) => {
+    const path = `${cache}/${name}/${name}.apk`;
+    const sink = await openFileForWriting(path);
+    await sink.write(new Uint8Array([7, 8]));
+    await sink.close();
+    expect([...readFileSync(hostPath(path))]).toEqual([7, 8]);
+    expect(await listFiles(`${cache}/${name}`)).toEqual([path]);
+    const source = await openFileForReading(path);
+    expect([...(await source.read(0, 2))]).toEqual([7, 8]);
+    source.close();
+  });
+
+  it('fails to read a file that is not there', async () => {
+    await expect(openFileForReading(`${cache}/none.apk`)).rejects.toThrow(/ENOENT/);
   });
 });

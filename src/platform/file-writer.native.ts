@@ -1,8 +1,9 @@
 import { Directory, File, FileMode } from 'expo-file-system';
+import { fileUri, pathOfUri } from './file-uri';
 import type { FileWriter } from './file-writer.contract';
 
 export const openFileForWriting: FileWriter['openFileForWriting'] = async (path) => {
-  const file = new File(path);
+  const file = new File(fileUri(path));
   if (!file.exists) file.create({ intermediates: true });
   const handle = file.open(FileMode.Truncate);
   return {
@@ -16,7 +17,7 @@ export const openFileForWriting: FileWriter['openFileForWriting'] = async (path)
 };
 
 export const openFileForReading: FileWriter['openFileForReading'] = async (path) => {
-  const handle = new File(path).open(FileMode.ReadOnly);
+  const handle = new File(fileUri(path)).open(FileMode.ReadOnly);
   return {
     size: handle.size ?? 0,
     async read(offset, length) {
@@ -30,19 +31,19 @@ export const openFileForReading: FileWriter['openFileForReading'] = async (path)
 };
 
 export const moveFile: FileWriter['moveFile'] = async (from, to) => {
-  new File(from).moveSync(new File(to), { overwrite: true });
+  new File(fileUri(from)).moveSync(new File(fileUri(to)), { overwrite: true });
 };
 
 export const deleteFile: FileWriter['deleteFile'] = async (path) => {
-  const file = new File(path);
+  const file = new File(fileUri(path));
   if (file.exists) file.delete();
 };
 
 export const listFiles: FileWriter['listFiles'] = async (folder) => {
-  const directory = new Directory(folder);
+  const directory = new Directory(fileUri(folder));
   if (!directory.exists) return [];
   return directory
     .list()
     .filter((entry) => entry instanceof File)
-    .map((file) => `${folder.replace(/\/+$/, '')}/${file.name}`);
+    .map((file) => pathOfUri(file.uri));
 };

@@ -1,54 +1,73 @@
-import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { appState, installer } from '../../test-support/android/activity-module';
+import { freshDevice, hostPath } from '../../test-support/android/device';
 import { openWithSystemHandler } from './open-file.native';
 
-jest.mock('expo-file-system', () => ({ File: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
-
-const launch = jest.mocked(startActivityAsync);
 const apk = 'application/vnd.android.package-archive';
+let updates: string;
 
-function file(exists: boolean) {
-  jest.mocked(File).mockImplementation(
-    () =>
-      ({
-        exists,
-        uri: 'file:///data/user/0/com.zelvo.app/cache/updates/zelvo-1.3.0.apk',
-        contentUri: 'content://com.zelvo.app.FileSystemFileProvider/updates/zelvo-1.3.0.apk',
-      }) as unknown as File,
-  );
-}
-
-beforeEach(() => launch.mockReset());
+beforeEach(() => {
+  const { cacheDir, filesDir } = freshDevice();
+  updates = `${cacheDir}/updates`;
+  mkdirSync(hostPath(updates), { recursive: true });
+  writeFileSync(hostPath(`${updates}/zelvo-1.3.0.apk`), 'PK-bytes');
+  writeFileSync(hostPath(`${filesDir}/zelvo.db.sqlite`), '');
+  installer.reset();
+});
 
 describe('opening the package on Android', () => {
-  it('hands the installer a content URI with VIEW, the package type and read permission', async () => {
-    file(true);
-    launch.mockResolvedValue({ resultCode: 0 } as Awaited<ReturnType<typeof startActivityAsync>>);
-    expect(await openWithSystemHandler('/data/user/0/com.zelvo.app/cache/updates/zelvo-1.3.0.apk', apk)).toEqual({
-      type: 'done',
-      message: 'done',
+  it('hands the installer a content URI it may read, and is done once the installer is up', async () => {
+    expect(await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).toEqual({ type: 'done', message: 'done' });
+    expect(installer.started).toEqual([
+      {
+        data: 'content://com.zelvo.app.FileSystemFileProvider/cached_expo_files/updates/zelvo-1.3.0.apk',
+        type: apk,
+        flags: 1,
+        bytes: new TextEncoder().encode('PK-bytes'),
+      },
+    ]);
+    // The installer is still open: its word on the package is not awaited.
+    expect(installer.pending).toBeDefined();
+  });
+
+  it('opens it again after the user cancelled the installer and came back', async () => {
+    expect((await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).type).toBe('done');
+    installer.cancel();
+    expect(await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).toEqual({ type: 'done', message: 'done' });
+    expect(installer.started).toHaveLength(2);
+  });
+
+  it('says in German that the installer is still open when its earlier start has not returned', async () => {
+    expect((await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).type).toBe('done');
+    // Back in the app without the installer's result.
+    appState.set('active');
+    expect(await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).toEqual({
+      type: 'error',
+      message: 'Das Installationsprogramm ist noch geöffnet: dort abbrechen, dann erneut versuchen',
     });
-    expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
-      data: 'content://com.zelvo.app.FileSystemFileProvider/updates/zelvo-1.3.0.apk',
-      type: apk,
-      flags: 1,
-    });
+  });
+
+  it('waits for the user to come back when the app is in the background, then opens the installer', async () => {
+    appState.set('background');
+    const handOver = openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk);
+    // Every turn the adapter could take to start it has passed.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(installer.started).toEqual([]);
+    appState.set('active');
+    expect(await handOver).toEqual({ type: 'done', message: 'done' });
+    expect(installer.started).toHaveLength(1);
   });
 
   it('reports a missing file without starting anything', async () => {
-    file(false);
-    expect((await openWithSystemHandler('/cache/none.apk', apk)).type).toBe('fileNotFound');
-    expect(launch).not.toHaveBeenCalled();
+    expect((await openWithSystemHandler(`${updates}/none.apk`, apk)).type).toBe('fileNotFound');
+    expect(installer.started).toEqual([]);
   });
 
-  it.each([
-    ['android.content.ActivityNotFoundException: No Activity found to handle Intent', 'noAppToOpen', 'Keine App zum Installieren von Paketen gefunden'],
-    ['java.lang.SecurityException: Permission Denial', 'permissionDenied', 'Keine Berechtigung, das Paket zu installieren'],
-    ['Current activity is no longer available', 'error', 'Das Installationsprogramm ließ sich nicht öffnen'],
-  ])('turns the launcher error %p into %s with a German message', async (cause, type, message) => {
-    file(true);
-    launch.mockRejectedValue(new Error(cause));
-    expect(await openWithSystemHandler('/cache/updates/zelvo-1.3.0.apk', apk)).toEqual({ type, message });
+  it('tells in German that no installer is there', async () => {
+    installer.present = false;
+    expect(await openWithSystemHandler(`${updates}/zelvo-1.3.0.apk`, apk)).toEqual({
+      type: 'noAppToOpen',
+      message: 'Keine App zum Installieren von Paketen gefunden',
+    });
   });
 });

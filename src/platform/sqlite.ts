@@ -1,10 +1,9 @@
-import { send } from './database-worker';
-import { openThrough } from './sqlite-host';
+import { client } from './web-sqlite/client';
 import type { SqliteDriver } from './sqlite.contract';
 
 /** The browser's SQLite runs in a worker of the app's own; each statement and each operation is one message. */
 export const sqliteDriver: SqliteDriver = {
   // SQLite in the worker keeps its temporary files in memory; there is no directory to set.
   async setTempDirectory() {},
-  open: (path) => openThrough(send, path),
+  open: (path) => client.open(path),
 };

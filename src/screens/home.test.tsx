@@ -27,7 +27,15 @@ let listener: LiveListener<ZelvoItem[]> | undefined;
 let toldSetAside: ((fileName: string) => void) | undefined;
 const cancel = jest.fn();
 
-const entry = (id: number, laengeGesamt: number) => new ZelvoItem(id, 'einseitig', 70, 131, false, laengeGesamt, 559.8);
+/** A promise the test settles by hand. */
+function later<T>() {
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((_, rej) => (reject = rej));
+  return { promise, reject };
+}
+
+const entry = (id: number, laengeGesamt: number) =>
+  new ZelvoItem({ id, gehrung: 'einseitig', lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: false, laengeGesamt, laengeAufteilung: 559.8 });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -151,6 +159,27 @@ describe('clear-all dialog', () => {
     expect(screen.queryByText('Alle Einträge löschen?')).toBeNull();
   });
 
+  it('says in German that nothing was deleted when the deletion fails, and leaves nothing unhandled', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      crud.deleteAll.mockRejectedValue(new Error('Error code : disk I/O error'));
+      await renderHome();
+      fireEvent.press(screen.getByTestId('clear-button'));
+      fireEvent.press(screen.getByText('Löschen'));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(
+        screen.getByText(
+          'Fehler: Die Einträge wurden nicht gelöscht. Der Speicher konnte nicht gelesen oder beschrieben werden. ' +
+            'Versuchen Sie es erneut. Hilft das nicht, starten Sie die App neu.',
+        ),
+      ).toBeTruthy();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('deletes nothing on Abbrechen', async () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('clear-button'));
@@ -161,48 +190,96 @@ describe('clear-all dialog', () => {
 });
 
 describe('entry sheet', () => {
-  async function saveOne() {
+  const gesamt = () => screen.getAllByLabelText('Gesamtlänge').find((node) => node.props.onChangeText)!;
+  const speichern = () => screen.queryByRole('button', { name: 'Speichern' });
+
+  async function saveOne(enter = () => fireEvent.changeText(gesamt(), '3000')) {
     fireEvent.press(screen.getByTestId('add-button'));
-    fireEvent.changeText(screen.getAllByLabelText('Gesamtlänge').find((node) => node.props.onChangeText)!, '3000');
-    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+    enter();
+    fireEvent.press(speichern()!);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
   }
-
-  it.each([
-    ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'Der Speicher ist voll.'],
-    ['an error SQLite names only in its text', new Error('Error code : disk I/O error'), 'Der Speicher konnte nicht gelesen oder beschrieben werden.'],
-    ['any other error', new Error('NOT NULL constraint failed'), 'NOT NULL constraint failed'],
-  ])('closes at once and reports a save that fails with %s', async (_name, failure, reason) => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      crud.createItem.mockRejectedValue(failure);
-      await renderHome();
-      act(() => listener!.next([]));
-      await saveOne();
-      expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
-      expect(screen.getByText(`Fehler: Der Eintrag wurde nicht gespeichert. ${reason}`)).toBeTruthy();
-      expect(unhandled).not.toHaveBeenCalled();
-      // With no row to wait for, the hidden sheet goes at the next idle moment.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(screen.queryByTestId('add-bottom-sheet', { includeHiddenElements: true })).toBeNull();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-  });
 
   const sheetMounted = () => screen.queryByTestId('add-bottom-sheet', { includeHiddenElements: true }) !== null;
   const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
+  /** Catches what no one handles while the test runs. */
+  async function noUnhandledRejection(run: () => Promise<void>) {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await run();
+      await wait(10);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  }
+
+  it.each([
+    ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'Der Speicher ist voll. Geben Sie Speicherplatz frei'],
+    ['an error SQLite names only in its text', new Error('Error code : disk I/O error'), 'Der Speicher konnte nicht gelesen oder beschrieben werden. Versuchen Sie es erneut.'],
+    ['any other error', new Error('NOT NULL constraint failed'), 'NOT NULL constraint failed Versuchen Sie es erneut.'],
+  ])('hides at once and, when the save fails with %s, comes back with every value and the reason', async (_name, failure, reason) => {
+    await noUnhandledRejection(async () => {
+      const insert = later<number>();
+      crud.createItem.mockReturnValue(insert.promise);
+      await renderHome();
+      act(() => listener!.next([]));
+      await saveOne(() => {
+        fireEvent.changeText(gesamt(), '3000');
+        fireEvent.press(screen.getByText('Einseitig'));
+        fireEvent.press(screen.getByRole('checkbox', { name: 'Koppeln' }));
+      });
+      expect(speichern()).toBeNull();
+      await act(async () => insert.reject(failure));
+      expect(speichern()).not.toBeNull();
+      expect(gesamt().props.value).toBe('3000');
+      expect(screen.getByRole('radio', { name: 'Einseitig' }).props.accessibilityState).toMatchObject({ checked: true });
+      expect(screen.getByRole('checkbox', { name: 'Koppeln' }).props.accessibilityState).toMatchObject({ checked: true });
+      expect(screen.getByTestId('save-failure').props.children).toContain(`Der Eintrag wurde nicht gespeichert. ${reason}`);
+      expect(screen.queryByText(/^Fehler/)).toBeNull();
+      expect(crud.updateLastHoles).not.toHaveBeenCalled();
+
+      // Saved again, it goes once its row is shown.
+      crud.createItem.mockResolvedValue(5);
+      crud.updateLastHoles.mockResolvedValue(undefined);
+      fireEvent.press(speichern()!);
+      await wait(10);
+      expect(crud.createItem).toHaveBeenLastCalledWith('einseitig', true, 3000, 0, 0, 300);
+      act(() => listener!.next([entry(5, 3000)]));
+      await wait(100);
+      expect(sheetMounted()).toBe(false);
+    });
+  });
+
+  it.each([
+    ['the clear-all dialog', 'clear-button', 'Löschen'],
+    ['a new sheet', 'add-button', 'Speichern'],
+  ])('reports a failed save as a message when %s took the hidden sheet\'s place', async (_name, opener, shown) => {
+    await noUnhandledRejection(async () => {
+      const insert = later<number>();
+      crud.createItem.mockReturnValue(insert.promise);
+      await renderHome();
+      act(() => listener!.next([]));
+      await saveOne();
+      fireEvent.press(screen.getByTestId(opener));
+      expect(screen.getByText(shown)).toBeTruthy();
+      await act(async () => insert.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })));
+      expect(screen.getByText('Fehler: Der Eintrag wurde nicht gespeichert. Der Speicher ist voll.')).toBeTruthy();
+      expect(screen.queryByTestId('save-failure')).toBeNull();
+    });
+  });
+
   it.each([
     ['once the list shows the saved row', () => crud.createItem.mockResolvedValue(4), () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), 100],
-    ['after a second when the store does not answer', () => crud.createItem.mockReturnValue(new Promise(() => {})), async () => {}, 1100],
+    ['a second after the store answers when the row never shows', () => crud.createItem.mockResolvedValue(4), async () => {}, 1100],
   ])('hides the sheet at once and unmounts it %s', async (_name, arrange, answer, waitMs) => {
     arrange();
     await renderHome();
     act(() => listener!.next([entry(3, 1000)]));
     await saveOne();
-    expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+    expect(speichern()).toBeNull();
     // A list without the new row leaves the hidden sheet mounted.
     act(() => listener!.next([entry(3, 1000)]));
     await wait(100);
@@ -210,6 +287,15 @@ describe('entry sheet', () => {
     await answer();
     await wait(waitMs);
     expect(sheetMounted()).toBe(false);
+  });
+
+  it('keeps the hidden sheet while the store has not answered', async () => {
+    crud.createItem.mockReturnValue(new Promise(() => {}));
+    await renderHome();
+    await saveOne();
+    await wait(1100);
+    expect(sheetMounted()).toBe(true);
+    expect(speichern()).toBeNull();
   });
 
   it('shows no message for a save that succeeds', async () => {
@@ -227,7 +313,7 @@ describe('entry sheet', () => {
     expect(screen.getByRole('button', { name: 'Speichern' })).toBeTruthy();
     // Past the guard against the second tap of a double tap.
     const clock = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 1000);
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('add-bottom-sheet-scrim', { includeHiddenElements: true }));
     clock.mockRestore();
     expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
     expect(crud.createItem).not.toHaveBeenCalled();

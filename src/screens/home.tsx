@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Banner, Button, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
 import { useSettled } from '../components/ui/use-settled';
 import { titleBarButton, touchTarget } from '../components/theme/sizes';
-import { damagedFileNotice, failedSaveMessage, storeFailureText } from './store-messages';
+import { damagedFileNotice, failedClearMessage, failedSaveMessage, failedSaveText, storeFailureText } from './store-messages';
 import { useLeavingSheet } from './leaving-sheet';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
@@ -32,7 +32,7 @@ export function Home() {
   const theme = useAppTheme();
   const safeArea = useSafeAreaInsets();
   // The installed version, for the info dialog; absent until the lookup answers.
-  const [_packageInfo, setPackageInfo] = useState<string>();
+  const [packageInfo, setPackageInfo] = useState<string>();
   // Stays on screen after the info dialog closes, so a download started there can still report.
   const updateContext = useUpdateContext();
   const [overlay, setOverlay] = useState<Overlay>();
@@ -44,22 +44,36 @@ export function Home() {
   useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
-  const sheet = useLeavingSheet();
-  const { opened: sheetOpened, saving: sheetSaving } = sheet;
+  // Read when a save fails, which may be long after the click.
+  const overlayNow = useRef(overlay);
+  useEffect(() => {
+    overlayNow.current = overlay;
+  }, [overlay]);
+  // Why the sheet's last save failed; a new value brings the hidden sheet back.
+  const [saveFailure, setSaveFailure] = useState<{ text: string }>();
+  const sheetGone = useCallback(() => setOverlay((open) => (open === 'add' ? undefined : open)), []);
+  const saveFailed = useCallback(
+    (error: unknown, sheetThere: boolean) => {
+      if (sheetThere && overlayNow.current === 'add') setSaveFailure({ text: failedSaveText(error) });
+      // The sheet gave way to another overlay or a new sheet: the message tells what was not stored.
+      else if (updateContext.mounted()) updateContext.showMessage(failedSaveMessage(error), Snackbar.DURATION_LONG);
+    },
+    [updateContext],
+  );
+  const sheet = useLeavingSheet({ gone: sheetGone, failed: saveFailed });
+  const { opened: sheetOpened } = sheet;
   const openSheet = useCallback(() => {
     sheetOpened();
+    setSaveFailure(undefined);
     setOverlay('add');
   }, [sheetOpened]);
-  // The sheet is hidden at once; a save that fails afterwards is reported here, where the table it missed is.
-  const saveEntry = useCallback(
-    (saved: Promise<number>) => {
-      setOverlay(undefined);
-      sheetSaving(saved);
-      saved.catch((error: unknown) => {
-        if (updateContext.mounted()) updateContext.showMessage(failedSaveMessage(error), Snackbar.DURATION_LONG);
+  const clearFailed = useCallback(
+    (cleared: Promise<void>) => {
+      cleared.catch((error: unknown) => {
+        if (updateContext.mounted()) updateContext.showMessage(failedClearMessage(error), Snackbar.DURATION_LONG);
       });
     },
-    [sheetSaving, updateContext],
+    [updateContext],
   );
   const actionStyle = [styles.action, { margin: 0 }];
   const narrowBar = useNarrowTitleBar();
@@ -112,12 +126,12 @@ export function Home() {
           style={[styles.fab, { bottom: fabBottom, right: fabMargin + safeArea.right }]}
           onPress={openSheet}
         />
-        {overlay === 'add' || sheet.leaving ? (
-          <AddBottomSheet key={sheet.sheetKey} hidden={overlay !== 'add'} onDismiss={closeOverlay} onSave={saveEntry} />
+        {overlay === 'add' ? (
+          <AddBottomSheet key={sheet.sheetKey} failure={saveFailure} onDismiss={closeOverlay} onSave={sheet.saving} />
         ) : null}
-        {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} /> : null}
+        {overlay === 'clear' ? <ClearDialog onDismiss={closeOverlay} onClear={clearFailed} /> : null}
         {overlay === 'info' ? (
-          <InfoDialog version={_packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
+          <InfoDialog version={packageInfo} updateContext={updateContext} onDismiss={closeOverlay} />
         ) : null}
       </View>
     </CustomUpgradeAlert>

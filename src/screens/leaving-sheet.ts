@@ -1,28 +1,28 @@
 import { useCallback, useRef, useState } from 'react';
 
-// A hidden sheet is unmounted by this time after its save at the latest, whatever the store does.
+// A hidden sheet whose entry is stored is unmounted by this time at the latest, even if its row never shows.
 const unmountLimitMs = 1000;
-// After a failed save there is no row to wait for: the unmount waits for the browser's next idle moment.
-const idleWaitMs = 200;
 
 function afterNextPaint(run: () => void) {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-function whenIdle(run: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: idleWaitMs });
-  else setTimeout(run, 0);
-}
+type Outcome = {
+  /** The saved sheet may go now: its row is painted, or the time limit passed. */
+  gone: () => void;
+  /** The save failed; `sheetThere` tells whether the sheet that started it is still the one mounted. */
+  failed: (error: unknown, sheetThere: boolean) => void;
+};
 
 /**
- * The entry sheet after "Speichern": hidden at once, but unmounted only once the new row is painted (or the
- * save failed, or the time limit passed). Unmounting costs a long task of blur and change events; run inside
- * the save, it would delay the very row the user waits for.
+ * The entry sheet after "Speichern": it hides itself at once, and stays mounted until the new row is painted, so
+ * that a failed save can bring it back with all that was entered. Unmounting costs a long task of blur and change
+ * events; run inside the save, it would delay the very row the user waits for. Nothing here renders on the click.
  */
-export function useLeavingSheet() {
-  // Each opening is a new sheet; the one whose save is finishing stays mounted, hidden.
+export function useLeavingSheet({ gone, failed }: Outcome) {
+  // Each opening is a new sheet.
   const [sheetKey, setSheetKey] = useState(0);
-  const [leaving, setLeaving] = useState<number>();
+  const mountedKey = useRef(0);
   const shownIds = useRef<ReadonlySet<number>>(new Set());
   const waitingFor = useRef<{ id: number; done: () => void }>(undefined);
 
@@ -38,31 +38,32 @@ export function useLeavingSheet() {
 
   const opened = useCallback(() => {
     waitingFor.current = undefined;
-    setLeaving(undefined);
-    setSheetKey((key) => key + 1);
+    mountedKey.current += 1;
+    setSheetKey(mountedKey.current);
   }, []);
 
   const saving = useCallback(
     (saved: Promise<number>) => {
-      setLeaving(sheetKey);
+      const key = mountedKey.current;
       let finished = false;
+      let limit: ReturnType<typeof setTimeout> | undefined;
       const done = () => {
         if (finished) return;
         finished = true;
         clearTimeout(limit);
-        setLeaving((key) => (key === sheetKey ? undefined : key));
+        if (key === mountedKey.current) gone();
       };
-      const limit = setTimeout(done, unmountLimitMs);
       saved.then(
         (id) => {
+          limit = setTimeout(done, unmountLimitMs);
           if (shownIds.current.has(id)) afterNextPaint(done);
           else waitingFor.current = { id, done };
         },
-        () => whenIdle(done),
+        (error: unknown) => failed(error, key === mountedKey.current),
       );
     },
-    [sheetKey],
+    [failed, gone],
   );
 
-  return { sheetKey, leaving: leaving === sheetKey, opened, saving, listShown };
+  return { sheetKey, opened, saving, listShown };
 }

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { UpdateUiHost } from '../components/update/update-ui';
 import { useAnimatedTheme } from '../components/theme/use-animated-theme';
-import { SilentIcon } from '../components/ui/silent-icon';
+import SilentIcon from '../components/ui/silent-icon';
 import { useScreensBehindModal } from '../components/ui/modal-focus';
 
 const appTitle = 'ZELVO';

@@ -43,3 +43,13 @@ export function damagedFileNotice(fileName: string): string {
     `begonnen; die alte Datei ist unverändert als „${fileName}“ aufbewahrt.`
   );
 }
+
+/** What the entry sheet says when a failed save brings it back: what happened, why, and what to do. */
+export function failedSaveText(error: unknown): string {
+  return `Der Eintrag wurde nicht gespeichert. ${storeErrorReason(error)} ${advice[storeErrorKind(error)]}`;
+}
+
+/** The message at the bottom of the home screen for a clear-all that failed. */
+export function failedClearMessage(error: unknown): string {
+  return `Fehler: Die Einträge wurden nicht gelöscht. ${storeErrorReason(error)} ${advice[storeErrorKind(error)]}`;
+}

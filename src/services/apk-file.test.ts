@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { buildTestApks, testApks } from '../../test-support/test-apks';
-import { parseBinaryManifest, readApkManifestBytes, verifyPackage, type RangeReader } from './apk-file';
+import { parseBinaryManifest } from './binary-manifest';
+import { verifyPackage } from './package-rules';
+import { readApkManifestBytes, type RangeReader } from './zip-reader';
 import { craftedPackages } from './test-support/crafted-apk';
 
 let apks: Record<keyof typeof testApks, Uint8Array>;
@@ -36,7 +38,7 @@ describe('manifest of APKs built by aapt', () => {
     let parse: typeof parseBinaryManifest = parseBinaryManifest;
     globalThis.TextDecoder = utf8Only as typeof TextDecoder;
     try {
-      jest.isolateModules(() => ({ parseBinaryManifest: parse } = jest.requireActual('./apk-file')));
+      jest.isolateModules(() => ({ parseBinaryManifest: parse } = jest.requireActual('./binary-manifest')));
     } finally {
       globalThis.TextDecoder = Decoder;
     }

@@ -1,4 +1,5 @@
 import { updateServerBaseUrl } from '../platform/app-config';
+import { packageFileName, versionDocumentName } from './update-files';
 
 /** The folder inside the temporary directory that holds downloads; the only one shared with the installer. */
 export const updatesFolderName = 'updates';
@@ -8,11 +9,7 @@ export function updateServerOrigin(): string {
 }
 
 export function versionDocumentUrl(): string {
-  return `${updateServerBaseUrl()}/version.json`;
-}
-
-export function packageFileName(version: string): string {
-  return `zelvo-${version}.apk`;
+  return `${updateServerBaseUrl()}/${versionDocumentName}`;
 }
 
 export function packageUrl(version: string): string {

@@ -4,7 +4,7 @@ import { writtenFile } from '../platform/in-memory-files';
 import { httpGet } from '../platform/http';
 import type { HttpResponse } from '../platform/http.contract';
 import { openWithSystemHandler } from '../platform/open-file';
-import { verifyPackage } from './apk-file';
+import { verifyPackage } from './package-rules';
 import { fakeResponse } from './test-support/fake-http';
 import { fakeUpdateContext } from './test-support/fake-update-context';
 import { trackedFileWriter, writtenFileNames } from './test-support/tracked-files';
@@ -22,7 +22,7 @@ jest.mock('../platform/installed-version', () => ({
   getInstalledPackage: async () => undefined,
 }));
 // The package checks have their own tests on real APKs; here they pass unless a test says otherwise.
-jest.mock('./apk-file', () => ({ verifyPackage: jest.fn() }));
+jest.mock('./package-rules', () => ({ verifyPackage: jest.fn() }));
 
 const MB = 1048576;
 const get = jest.mocked(httpGet);

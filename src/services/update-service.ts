@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 import { updatePackageMaxBytes } from '../platform/app-config';
 import { getTemporaryDirectory } from '../platform/directories';
 import { deleteFile, listFiles, moveFile, openFileForReading, openFileForWriting } from '../platform/file-writer';
@@ -7,11 +5,11 @@ import { httpGet } from '../platform/http';
 import { getInstalledPackage, getInstalledVersion } from '../platform/installed-version';
 import { openWithSystemHandler } from '../platform/open-file';
 import { errorText } from '../shared/error-text';
-import { verifyPackage } from './apk-file';
 import { ObservableValue } from './observable-value';
 import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
 import { downloadMinRate, idleTimeoutMs } from './update-limits';
-import { packageFileName, packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
+import { packageFileName } from './update-files';
+import { packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
 import { assertVersion, isNewerVersion } from './version-compare';
 
 const packageMimeType = 'application/vnd.android.package-archive';
@@ -37,6 +35,15 @@ const notRead = 'Das Paket konnte nicht gelesen werden';
 function fileStep<T>(step: Promise<T>, failure: string): Promise<T> {
   return step.catch((error: unknown) => {
     throw new Error(failure, { cause: error });
+  });
+}
+
+type DownloadTools = typeof import('./download-tools');
+
+// A separate chunk on the web, cached for offline use like the rest of the app.
+function loadDownloadTools(): Promise<DownloadTools> {
+  return import('./download-tools').catch((error: unknown) => {
+    throw new Error('Die Update-Funktion konnte nicht geladen werden', { cause: error });
   });
 }
 
@@ -108,16 +115,17 @@ export class UpdateService {
       // The version goes into a URL and a file name, so only an accepted version string may.
       assertVersion(version);
       if (context.mounted()) dialog = context.openProgressDialog(progress);
+      const tools = await loadDownloadTools();
       const path = joinPath(await updatesFolder(), packageFileName(version));
       await this.clearUpdatesFolder();
       // A name of its own: nothing else may ever read a file that is still being written or checked.
       const partPath = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.part`;
       written.push(partPath);
-      const digest = await this._download(packageUrl(version), partPath, progress);
+      const digest = await this._download(tools, packageUrl(version), partPath, progress);
       if (expectedSha256 !== undefined && digest !== expectedSha256.toLowerCase()) {
         throw new Error('Prüfsumme des Pakets stimmt nicht');
       }
-      await this._verify(partPath, version);
+      await this._verify(tools, partPath, version);
       written.push(path);
       await fileStep(moveFile(partPath, path), notSaved);
       progress.status.value = 'Download abgeschlossen';
@@ -143,7 +151,7 @@ export class UpdateService {
     }
   }
 
-  private async _verify(path: string, version: string): Promise<void> {
+  private async _verify({ verifyPackage }: DownloadTools, path: string, version: string): Promise<void> {
     const file = await fileStep(openFileForReading(path), notRead);
     try {
       const reader = { size: file.size, read: (offset: number, length: number) => fileStep(file.read(offset, length), notRead) };
@@ -154,7 +162,7 @@ export class UpdateService {
   }
 
   /** Streams the body into `path` and returns its SHA-256 in hex. */
-  private async _download(url: string, path: string, progress: DownloadProgress): Promise<string> {
+  private async _download({ sha256, bytesToHex }: DownloadTools, url: string, path: string, progress: DownloadProgress): Promise<string> {
     const response = await httpGet(url, {
       origin: updateServerOrigin(),
       maxBytes: updatePackageMaxBytes(),

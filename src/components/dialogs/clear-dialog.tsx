@@ -4,18 +4,22 @@ import { DatabaseCrud } from '../../database/database-crud';
 import { AppDialog } from '../ui/app-dialog';
 import { touchTarget } from '../theme/sizes';
 
-type Props = { onDismiss: () => void };
+type Props = {
+  onDismiss: () => void;
+  /** "Löschen" was pressed: the dialog closes, and `cleared` is the deletion, which the receiver reports if it fails. */
+  onClear: (cleared: Promise<void>) => void;
+};
 
 const title = 'Alle Einträge löschen?';
 
 /** Asks before deleting every entry; the settings row is left alone. */
-export function ClearDialog({ onDismiss }: Props) {
+export function ClearDialog({ onDismiss, onClear }: Props) {
   const _onClear = async () => {
     await DatabaseCrud.deleteAll();
   };
 
   const clear = () => {
-    void _onClear();
+    onClear(_onClear());
     onDismiss();
   };
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
 import type { EntryColours } from './entry-rows.contract';
-import { cellPadding, columns, fitColumn1, mitreGap, pictureWidth } from './columns';
+import { cellPadding, columns, fitColumn1, mitreGap, pictureWidth, tableTextScaleLimit } from './columns';
 import { FadeText } from './fade-text';
 import { MitrePicture } from './mitre-picture';
 import { heavy, TableCell } from './table-parts';
@@ -54,7 +54,7 @@ export const EntryCells = memo(function EntryCells({ item, colours, text }: Prop
                 {column.text(item)}
               </FadeText>
             ) : (
-              <Text numberOfLines={1} style={style}>
+              <Text numberOfLines={1} maxFontSizeMultiplier={tableTextScaleLimit} style={style}>
                 {column.text(item)}
               </Text>
             )}

@@ -1,7 +1,7 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
-import { rowHeight } from './columns';
+import { entryRowHeight } from './columns';
 import { EntryCells } from './entry-cells';
 import { TableRow } from './table-parts';
 import type { EntryRowsProps } from './entry-rows.contract';
@@ -11,6 +11,9 @@ const keyOf = (item: ZelvoItem) => String(item.id);
 /** The entry rows below the header: React Native's list, which builds the rows in and near view. */
 export const EntryRows = memo(function EntryRows({ items, colours, text, bottomInset }: EntryRowsProps) {
   const lastIndex = items.length - 1;
+  // Taller than 42 only where the system's font size makes a line taller than that.
+  const rowHeight = entryRowHeight(text.lineHeight ?? 20);
+  const rowStyle = useMemo(() => ({ height: rowHeight }), [rowHeight]);
 
   // The bottom inset lies inside the last row's frame, not after the rows: at the list's end the visible area
   // then still ends on a row, and the list builds the rows there at once instead of batch by batch.
@@ -20,20 +23,20 @@ export const EntryRows = memo(function EntryRows({ items, colours, text, bottomI
       offset: rowHeight * index,
       index,
     }),
-    [lastIndex, bottomInset],
+    [lastIndex, bottomInset, rowHeight],
   );
 
   const renderItem = useCallback<ListRenderItem<ZelvoItem>>(
     ({ item, index }) => {
       const row = (
         // Only the row's index changes when a new list shifts it; its cells stay as they are.
-        <TableRow testID="entry-row" borderColor={colours.outline} rowIndex={index + 2} style={styles.row}>
+        <TableRow testID="entry-row" borderColor={colours.outline} rowIndex={index + 2} style={rowStyle}>
           <EntryCells item={item} colours={colours} text={text} />
         </TableRow>
       );
       return index === lastIndex ? <View style={{ paddingBottom: bottomInset }}>{row}</View> : row;
     },
-    [colours, text, lastIndex, bottomInset],
+    [colours, text, lastIndex, bottomInset, rowStyle],
   );
 
   return (
@@ -56,5 +59,4 @@ export const EntryRows = memo(function EntryRows({ items, colours, text, bottomI
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  row: { height: rowHeight },
 });

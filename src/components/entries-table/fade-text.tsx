@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { tableTextScaleLimit } from './columns';
 import { edgeGradient } from './edge-gradient';
 
 const fadeWidth = 12;
@@ -13,7 +14,7 @@ type Props = { children: string; style?: StyleProp<TextStyle>; background: strin
 export function FadeText({ children, style, background, inset }: Props) {
   return (
     <>
-      <Text numberOfLines={1} ellipsizeMode="clip" style={[style, styles.line]}>
+      <Text numberOfLines={1} ellipsizeMode="clip" maxFontSizeMultiplier={tableTextScaleLimit} style={[style, styles.line]}>
         {children}
       </Text>
       <View pointerEvents="none" style={[styles.fade, { top: inset, bottom: inset, right: inset }, edgeGradient(background)]} />

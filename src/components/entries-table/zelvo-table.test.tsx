@@ -7,7 +7,7 @@ import { ZelvoTable } from './zelvo-table';
 const insets = { left: 8, top: 8, right: 8, bottom: 8 };
 const item = (id: number, overrides: Partial<ZelvoItem> = {}) => {
   const v = { gehrung: 'einseitig', lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: false, laengeGesamt: 3000, laengeAufteilung: 559.8, ...overrides };
-  return new ZelvoItem(id, v.gehrung, v.lochabstandGerade, v.lochabstandGehrung, v.gekoppelt, v.laengeGesamt, v.laengeAufteilung);
+  return new ZelvoItem({ id, ...v });
 };
 
 type Node = ReturnType<typeof screen.getByText>;

@@ -74,8 +74,8 @@ describe('number fields', () => {
     fireEvent.changeText(field('Lochabstand Gehrung'), '1');
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith('einseitig', false, 7, 1, 123456789012345, 0);
-    expect(crud.updateLastHoles).toHaveBeenCalledWith(1, 123456789012345);
+    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 7, lochabstandGehrung: 1, lochabstandGerade: 123456789012345, laengeAufteilung: 0 });
+    expect(crud.updateLastHoles).toHaveBeenCalledWith({ lochabstandGehrung: 1, lochabstandGerade: 123456789012345 });
   });
 });
 
@@ -101,7 +101,7 @@ describe('prefill from the settings row', () => {
     fireEvent.changeText(field('Gesamtlänge'), '3000');
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith('einseitig', false, 3000, 131, 70, 559.8);
+    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 559.8 });
   });
 
   it('leaves the fields empty when the row cannot be read, and still saves with 0', async () => {
@@ -113,7 +113,7 @@ describe('prefill from the settings row', () => {
     expect(isDisabled(saveButton())).toBe(false);
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith('beidseitig', false, 1300, 0, 0, 433.3333333333333);
+    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 1300, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 433.3333333333333 });
   });
 });
 
@@ -158,9 +158,9 @@ describe('saving', () => {
     if (koppeln) fireEvent.press(screen.getByRole('checkbox', { name: 'Koppeln' }));
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith(label.toLowerCase(), koppeln, 3000, 131, gerade, spacing);
+    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: label.toLowerCase(), gekoppelt: koppeln, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: gerade, laengeAufteilung: spacing });
     // The settings keep the typed straight distance, also while its field was disabled.
-    expect(crud.updateLastHoles).toHaveBeenCalledWith(131, 70);
+    expect(crud.updateLastHoles).toHaveBeenCalledWith({ lochabstandGehrung: 131, lochabstandGerade: 70 });
   });
 
   it('hands the insert on at once and updates the settings only after the insert has finished', async () => {
@@ -209,11 +209,11 @@ describe('saving', () => {
     const onDismiss = await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), '3000');
     // The second tap of a double tap on the add button.
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('add-bottom-sheet-scrim', { includeHiddenElements: true }));
     expect(onDismiss).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Abbrechen'));
     clock.mockReturnValue(openedAt + 300);
-    fireEvent.press(screen.getByTestId('bottom-sheet-scrim', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('add-bottom-sheet-scrim', { includeHiddenElements: true }));
     clock.mockRestore();
     expect(onDismiss).toHaveBeenCalledTimes(2);
     await act(async () => {});

@@ -1,8 +1,8 @@
-import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
-import { BottomSheet } from '../ui/bottom-sheet';
+import { BottomSheet, type SheetControl } from '../ui/bottom-sheet';
 import { calculateDivision } from './calculate-division';
 import { MitrePicture } from '../entries-table/mitre-picture';
 import { fieldDigits, readNumber } from './number-rule';
@@ -27,9 +27,11 @@ type LengthFieldProps = {
   /** The keyboard's enter key: on to the next field, or the sheet's own action on the last one. */
   onSubmit: () => void;
   last?: boolean;
+  /** Side by side with another field. */
+  inRow?: boolean;
 };
 
-function LengthField({ label, text, onChangeText, disabled, inputRef, autoFocus, onSubmit, last }: LengthFieldProps) {
+function LengthField({ label, text, onChangeText, disabled, inputRef, autoFocus, onSubmit, last, inRow }: LengthFieldProps) {
   return (
     <TextInput
       ref={inputRef}
@@ -51,7 +53,7 @@ function LengthField({ label, text, onChangeText, disabled, inputRef, autoFocus,
       // A disabled field is only read-only in the browser: it must not take focus either.
       tabIndex={disabled ? -1 : 0}
       right={<TextInput.Affix text="mm" />}
-      style={styles.field}
+      style={inRow && styles.fieldInRow}
     />
   );
 }
@@ -132,26 +134,39 @@ type Props = {
   /** Closes the sheet without saving. */
   onDismiss: () => void;
   /**
-   * "Speichern" was pressed: the sheet is to close, and `saved` is the new entry's save, which settles with its
-   * id or rejects with the store's error. Whoever receives it shows a failure; the settings update that follows
-   * a stored entry is not part of it.
+   * "Speichern" was pressed: the sheet has hidden itself, and `saved` is the new entry's save, which settles with
+   * its id or rejects with the store's error. Whoever receives it shows the failure (in `failure`) or unmounts the
+   * sheet; the settings update that follows a stored entry is not part of it.
    */
   onSave: (saved: Promise<number>) => void;
-  /** Gone from the screen while the caller lets a save finish before it unmounts the sheet. */
-  hidden?: boolean;
+  /** Why the last save failed and what to do: a new value brings the hidden sheet back, with all that was entered. */
+  failure?: { text: string };
 };
 
 /** The form for one calculation; saving stores the entry and remembers the typed hole distances. */
-export function AddBottomSheet({ onDismiss, onSave, hidden }: Props) {
+export function AddBottomSheet({ onDismiss, onSave, failure }: Props) {
+  const control = useRef<SheetControl>(null);
+  // Hidden before the caller hears of the save, without a render: the click's time belongs to the new row.
+  const hideAndSave = useCallback(
+    (saved: Promise<number>) => {
+      control.current?.hide();
+      onSave(saved);
+    },
+    [onSave],
+  );
+  useEffect(() => {
+    if (failure) control.current?.show();
+  }, [failure]);
   return (
-    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} hidden={hidden} testID="add-bottom-sheet">
-      <EntryForm onDismiss={onDismiss} onSave={onSave} />
+    <BottomSheet label="Neuer Eintrag" onDismiss={onDismiss} control={control} testID="add-bottom-sheet">
+      <EntryForm onDismiss={onDismiss} onSave={hideAndSave} failure={failure} />
     </BottomSheet>
   );
 }
 
-// Kept from rendering again when the sheet is hidden: redrawing every field would cost the save's click its time.
-const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hidden'>) {
+// Renders only for its own changes: a hidden sheet, or a redraw of the screen around it, leaves every field alone.
+const EntryForm = memo(function EntryForm({ onDismiss, onSave, failure }: Props) {
+  const theme = useAppTheme();
   const [gekoppelt, setGekoppelt] = useState(false);
   const [gehrung, setGehrung] = useState<Gehrung>('beidseitig');
   const [laengeGesamtText, setLaengeGesamtText] = useState('');
@@ -171,26 +186,20 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hi
     [],
   );
 
-  const _onChanged = (value: Gehrung) => setGehrung(value);
+  const onGehrungChanged = (value: Gehrung) => setGehrung(value);
 
   /** Starts the entry's save, then the settings update after it; gives the entry's save. */
-  function _onSave(): Promise<number> {
-    const division = calculateDivision(laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt);
-    const saved = DatabaseCrud.createItem(
-      gehrung,
-      gekoppelt,
-      laengeGesamt,
-      lochabstandGehrung,
-      division.lochabstandGerade,
-      division.laengeAufteilung,
-    );
+  function startSave(): Promise<number> {
+    const typed = { laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt };
+    // The entry keeps the effective straight-end distance; the settings keep the typed one.
+    const saved = DatabaseCrud.createItem({ ...typed, ...calculateDivision(typed) });
     // The entry is stored whatever becomes of the settings: their failure alone stays silent.
-    saved.then(() => DatabaseCrud.updateLastHoles(lochabstandGehrung, lochabstandGerade)).catch(() => {});
+    saved.then(() => DatabaseCrud.updateLastHoles({ lochabstandGerade, lochabstandGehrung })).catch(() => {});
     return saved;
   }
 
-  // The insert is on its way when _onSave returns; the sheet closes without waiting for it.
-  const save = () => onSave(_onSave());
+  // The insert is on its way when startSave returns; the sheet closes without waiting for it.
+  const save = () => onSave(startSave());
 
   const geradeField = useRef<NativeTextInput>(null);
   const gehrungField = useRef<NativeTextInput>(null);
@@ -208,12 +217,13 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hi
           label="Gesamtlänge"
           text={laengeGesamtText}
           onChangeText={setLaengeGesamtText}
-          autoFocus
+          // In the browser the sheet moves the focus here itself, without scrolling the page to the sliding sheet.
+          autoFocus={Platform.OS !== 'web'}
           onSubmit={afterGesamt}
         />
       </View>
       <Divider />
-      <MitreRows gehrung={gehrung} onChanged={_onChanged} />
+      <MitreRows gehrung={gehrung} onChanged={onGehrungChanged} />
       <Divider />
       <View style={[styles.section, styles.holes]}>
         <LengthField
@@ -223,6 +233,7 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hi
           disabled={!geradeEnabled}
           inputRef={geradeField}
           onSubmit={() => gehrungField.current?.focus()}
+          inRow
         />
         <LengthField
           label="Lochabstand Gehrung"
@@ -231,6 +242,7 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hi
           inputRef={gehrungField}
           onSubmit={afterGehrung}
           last
+          inRow
         />
       </View>
       <Divider />
@@ -242,6 +254,11 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave }: Omit<Props, 'hi
         mark={<Checkbox.Android status={gekoppelt ? 'checked' : 'unchecked'} focusable={false} />}
       />
       <Divider />
+      {failure ? (
+        <Text variant="bodyMedium" role="alert" style={[styles.section, { color: theme.colors.error }]} testID="save-failure">
+          {failure.text}
+        </Text>
+      ) : null}
       <View style={[styles.section, styles.buttons]} {...keepFieldFocus}>
         <Button mode="contained-tonal" onPress={onDismiss} contentStyle={styles.button}>
           Abbrechen
@@ -261,7 +278,8 @@ const styles = StyleSheet.create({
   selectionLabel: { flex: 1 },
   // Side by side where both labels fit whole; one above the other on a narrow or zoomed screen.
   holes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  field: { flexGrow: 1, flexBasis: 130 },
+  // A basis only where the fields share a row: in a column it would be their height.
+  fieldInRow: { flexGrow: 1, flexBasis: 130 },
   // On a narrow screen the buttons wrap rather than leave it.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { minHeight: touchTarget },

@@ -20,7 +20,7 @@ describe('calculateDivision', () => {
     [3000, 70, 131, 'beidseitig ', false, 70, 559.8],
     [3000, 70, 131, '', false, 70, 559.8],
   ])('%i / %i / %i / %j / coupled %s → %i, %d', (total, gerade, gehrungAbstand, gehrung, coupled, storedGerade, spacing) => {
-    expect(calculateDivision(total, gerade, gehrungAbstand, gehrung, coupled)).toEqual({
+    expect(calculateDivision({ laengeGesamt: total, lochabstandGerade: gerade, lochabstandGehrung: gehrungAbstand, gehrung, gekoppelt: coupled })).toEqual({
       lochabstandGerade: storedGerade,
       laengeAufteilung: spacing,
     });
@@ -29,12 +29,12 @@ describe('calculateDivision', () => {
   it('stays exact at the largest length the number rule lets through', () => {
     const max = Number.MAX_SAFE_INTEGER;
     // a = 2^53 - 1 is odd, so a rounded remainder would show in the spacing.
-    const { laengeAufteilung } = calculateDivision(max, 0, 0, 'einseitig', false);
+    const { laengeAufteilung } = calculateDivision({ laengeGesamt: max, lochabstandGerade: 0, lochabstandGehrung: 0, gehrung: 'einseitig', gekoppelt: false });
     const b = Math.ceil(max / 600);
     expect(laengeAufteilung).toBe(max / b);
     expect(laengeAufteilung).toBeLessThanOrEqual(600);
     // Distances as large as the length leave nothing, even though the difference is not a safe integer.
-    expect(calculateDivision(0, max, max, 'einseitig', false).laengeAufteilung).toBe(0);
-    expect(calculateDivision(max, max, 1, 'einseitig', true).laengeAufteilung).toBe(0);
+    expect(calculateDivision({ laengeGesamt: 0, lochabstandGerade: max, lochabstandGehrung: max, gehrung: 'einseitig', gekoppelt: false }).laengeAufteilung).toBe(0);
+    expect(calculateDivision({ laengeGesamt: max, lochabstandGerade: max, lochabstandGehrung: 1, gehrung: 'einseitig', gekoppelt: true }).laengeAufteilung).toBe(0);
   });
 });

@@ -13,13 +13,17 @@ export type DivisionResult = {
 const maxPitchCoupled = 300;
 const maxPitchSingle = 600;
 
-export function calculateDivision(
-  laengeGesamt: number,
-  lochabstandGerade: number,
-  lochabstandGehrung: number,
-  gehrung: string,
-  gekoppelt: boolean,
-): DivisionResult {
+/** The sheet's five values, by name. */
+export type DivisionInput = {
+  laengeGesamt: number;
+  /** As typed, also when mitred at both ends. */
+  lochabstandGerade: number;
+  lochabstandGehrung: number;
+  gehrung: string;
+  gekoppelt: boolean;
+};
+
+export function calculateDivision({ laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt }: DivisionInput): DivisionResult {
   const g = gehrung === 'beidseitig' ? lochabstandGehrung : lochabstandGerade;
   const a = laengeGesamt - g - lochabstandGehrung;
   if (a <= 0) return { lochabstandGerade: g, laengeAufteilung: 0 };

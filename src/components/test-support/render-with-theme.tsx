@@ -2,10 +2,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { schemeFromSeed, seedColor, themeFromScheme } from '../theme/theme';
+import { schemes, themeFromScheme } from '../theme/theme';
 
-export const lightTheme = themeFromScheme(schemeFromSeed(seedColor, false), false);
-export const darkTheme = themeFromScheme(schemeFromSeed(seedColor, true), true);
+export const lightTheme = themeFromScheme(schemes.light, false);
+export const darkTheme = themeFromScheme(schemes.dark, true);
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 

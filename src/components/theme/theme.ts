@@ -1,7 +1,5 @@
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
-import { schemeRoles, seedColor } from './color-scheme';
-
-export { seedColor };
+import { colorSchemes } from '../../shared/color-schemes';
 
 // Roles the app names that Paper's MD3 colour set lacks.
 type ExtraColors = {
@@ -30,8 +28,8 @@ export type SchemeArgb = Record<Exclude<keyof AppTheme['colors'], 'elevation'>, 
   elevation: Record<keyof AppTheme['colors']['elevation'], number>;
 };
 
-// Typed here, where the theme's roles are known: a role the generator lacks fails the type check.
-export const schemeFromSeed: (seed: number, dark: boolean) => SchemeArgb = schemeRoles;
+// Typed here, where the theme's roles are known: a role the generated schemes lack fails the type check.
+export const schemes: Record<'light' | 'dark', SchemeArgb> = colorSchemes;
 
 function lerpChannel(from: number, to: number, shift: number, t: number): number {
   const a = (from >>> shift) & 0xff;

@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { lerpArgb, schemeFromSeed, seedColor, themeFromScheme } from './theme';
+import { lerpArgb, schemes, themeFromScheme } from './theme';
 import { themeAnimationMs, useAnimatedTheme } from './use-animated-theme';
 
-const light = themeFromScheme(schemeFromSeed(seedColor, false), false);
-const dark = themeFromScheme(schemeFromSeed(seedColor, true), true);
+const light = themeFromScheme(schemes.light, false);
+const dark = themeFromScheme(schemes.dark, true);
 
 describe('colour blending', () => {
   it.each([

@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { lerpScheme, schemeFromSeed, seedColor, themeFromScheme, type AppTheme, type SchemeArgb } from './theme';
+import { lerpScheme, schemes, themeFromScheme, type AppTheme, type SchemeArgb } from './theme';
 
 export const themeAnimationMs = 200;
-
-const schemes = { light: schemeFromSeed(seedColor, false), dark: schemeFromSeed(seedColor, true) };
 
 /**
  * The theme for the given brightness; a change of brightness blends every colour role

@@ -48,7 +48,7 @@ function DialogFrame({ label, onBack, onScrimPress, style, testID, children }: P
   return (
     <View ref={frame} style={StyleSheet.absoluteFill} testID={testID}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-        <Scrim onPress={onScrimPress} testID={testID && `${testID}-scrim`} />
+        <Scrim onPress={onScrimPress} overlayTestID={testID} />
       </Animated.View>
       <View
         style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}

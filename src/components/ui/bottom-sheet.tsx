@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -13,8 +13,8 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme/theme';
-import { useModalFocus } from './modal-focus';
-import { useOverlayBack } from './overlay-back';
+import { holdModal, useOpener, type EndModal } from './modal-focus';
+import { openOverlay } from './overlay-back';
 import { Scrim } from './scrim';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -25,16 +25,23 @@ const closeVelocity = 0.5;
 // Movement below this stays a tap or a sideways swipe.
 const dragSlop = 8;
 
+/** Takes the sheet off the screen and back without a render of its content. */
+export type SheetControl = {
+  /**
+   * Gone from the screen at once, while the caller still has work to finish before it unmounts the sheet:
+   * nothing in it can be seen, touched or focused, back and Escape close nothing, and focus goes back to the opener.
+   */
+  hide(): void;
+  /** Back on the screen as it was, modal again. */
+  show(): void;
+};
+
 type Props = {
   /** The sheet's name for assistive technology. */
   label: string;
   onDismiss: () => void;
-  /**
-   * Gone from the screen at once, while the caller still has work to finish before it unmounts the sheet:
-   * nothing in it can be seen, touched or focused, and focus is back on the opener.
-   */
-  hidden?: boolean;
   children: ReactNode;
+  control?: RefObject<SheetControl | null>;
   testID?: string;
 };
 
@@ -52,7 +59,7 @@ export function BottomSheet(props: Props) {
   );
 }
 
-function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Props) {
+function SheetFrame({ label, onDismiss, children, control, testID }: Props) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -65,10 +72,7 @@ function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Prop
 
   const frame = useRef<View>(null);
   const sheet = useRef<View>(null);
-  // A hidden sheet keeps its place on top: a back action then closes nothing and leaves the page alone.
-  useOverlayBack(hidden ? ignoreBack : onDismiss);
-  useSilentWhileHidden(frame, hidden);
-  useModalFocus(frame, sheet, !hidden);
+  const hidden = useSheetPresence(frame, sheet, onDismiss, control);
 
   // Content scrolled down scrolls back first; only at its top does a drag down move the sheet.
   const [contentAtTop, setContentAtTop] = useState(true);
@@ -98,7 +102,7 @@ function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Prop
       pointerEvents={hidden ? 'none' : 'auto'}
       testID={testID}
     >
-      <Scrim onPress={onDismiss} testID="bottom-sheet-scrim" />
+      <Scrim onPress={onDismiss} overlayTestID={testID} />
       <KeyboardAvoidingView behavior="padding" style={styles.anchor} pointerEvents="box-none">
         <Animated.View
           ref={sheet}
@@ -108,7 +112,11 @@ function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Prop
           tabIndex={-1}
           accessibilityViewIsModal
           {...drag.panHandlers}
-          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+          // A hidden sheet reports no height; taking it would render the sheet again for nothing.
+          onLayout={(event) => {
+            const laidOut = event.nativeEvent.layout.height;
+            if (laidOut > 0) setHeight(laidOut);
+          }}
           style={[
             styles.sheet,
             {
@@ -137,7 +145,82 @@ function SheetFrame({ label, onDismiss, hidden = false, children, testID }: Prop
   );
 }
 
-const ignoreBack = () => {};
+/**
+ * The sheet's place among the overlays and its modality, from its mount to its unmount, and its hiding. In the
+ * browser, hiding is a style on the frame's element: a save's click then runs no render at all. On Android the
+ * frame renders itself hidden; its content does not render again. Gives whether the frame is to render hidden.
+ */
+function useSheetPresence(
+  frame: RefObject<View | null>,
+  sheet: RefObject<View | null>,
+  onDismiss: () => void,
+  control: RefObject<SheetControl | null> | undefined,
+): boolean {
+  const opener = useOpener();
+  const latestDismiss = useRef(onDismiss);
+  useEffect(() => {
+    latestDismiss.current = onDismiss;
+  }, [onDismiss]);
+  const [hiddenOnAndroid, setHiddenOnAndroid] = useState(false);
+  const [presence] = useState(() => {
+    let shown = false;
+    let endModal: EndModal | undefined;
+    let closeOverlay: (() => void) | undefined;
+    let unsilence: (() => void) | undefined;
+    const element = () => {
+      const node = frame.current as unknown;
+      return Platform.OS === 'web' && node instanceof HTMLElement ? node : undefined;
+    };
+    return {
+      show() {
+        if (shown) return;
+        shown = true;
+        unsilence?.();
+        unsilence = undefined;
+        const node = element();
+        if (node) {
+          node.style.removeProperty('display');
+          node.removeAttribute('aria-hidden');
+        } else setHiddenOnAndroid(false);
+        // A fresh entry on top: a back taken while the sheet was hidden may have used up the old one.
+        closeOverlay?.();
+        closeOverlay = openOverlay(() => {
+          if (shown) latestDismiss.current();
+        });
+        endModal = holdModal(frame.current, sheet.current, opener);
+      },
+      hide() {
+        if (!shown) return;
+        shown = false;
+        const node = element();
+        if (node) {
+          // Before the focus leaves a hidden field: its blur would redraw and animate it.
+          unsilence = silenceFields(node);
+          node.style.setProperty('display', 'none');
+          node.setAttribute('aria-hidden', 'true');
+        } else setHiddenOnAndroid(true);
+        // The overlay's entry stays until the unmount: a back taken meanwhile closes nothing and leaves the page alone.
+        endModal?.(true);
+        endModal = undefined;
+      },
+      unmount() {
+        shown = false;
+        endModal?.();
+        endModal = undefined;
+        closeOverlay?.();
+        closeOverlay = undefined;
+        unsilence?.();
+        unsilence = undefined;
+      },
+    };
+  });
+  useEffect(() => {
+    presence.show();
+    return () => presence.unmount();
+  }, [presence]);
+  useImperativeHandle(control, () => ({ hide: presence.hide, show: presence.show }), [presence]);
+  return hiddenOnAndroid;
+}
 
 // What a field reports as the focus leaves it or its text settles.
 const fieldEvents = ['blur', 'focusout', 'change'] as const;
@@ -146,19 +229,14 @@ const fieldEvents = ['blur', 'focusout', 'change'] as const;
  * In the browser, a hidden sheet's fields tell the app nothing more: moving the focus out of a hidden field would
  * otherwise redraw and animate it, in the very moment the save's new row is on its way.
  */
-function useSilentWhileHidden(frame: RefObject<View | null>, hidden: boolean) {
-  // Before the focus moves, which the modal focus does in a later effect.
-  useLayoutEffect(() => {
-    const node = frame.current as unknown;
-    if (Platform.OS !== 'web' || !hidden || !(node instanceof HTMLElement)) return;
-    const stop = (event: Event) => {
-      if (event.target instanceof Node && node.contains(event.target)) event.stopImmediatePropagation();
-    };
-    for (const type of fieldEvents) window.addEventListener(type, stop, true);
-    return () => {
-      for (const type of fieldEvents) window.removeEventListener(type, stop, true);
-    };
-  }, [frame, hidden]);
+function silenceFields(frame: HTMLElement): () => void {
+  const stop = (event: Event) => {
+    if (event.target instanceof Node && frame.contains(event.target)) event.stopImmediatePropagation();
+  };
+  for (const type of fieldEvents) window.addEventListener(type, stop, true);
+  return () => {
+    for (const type of fieldEvents) window.removeEventListener(type, stop, true);
+  };
 }
 
 const styles = StyleSheet.create({

@@ -82,32 +82,52 @@ export function useScreensBehindModal(): boolean {
   return useSyncExternalStore(watchNativeModals, () => activeNativeModals > 0);
 }
 
+/** Ends a dialog's modality; `focusLater` moves the focus back before the next paint instead of at once. */
+export type EndModal = (focusLater?: boolean) => void;
+
 /**
- * In the browser, makes a dialog modal while active: everything outside its frame (the dialog and its dimmed
- * area) is hidden and inert, focus moves into the dialog (unless a field inside has already taken it), Tab
- * stays inside, and focus returns to the opener at the end.
+ * Makes a dialog modal now. In the browser everything outside its frame (the dialog and its dimmed area) is hidden
+ * and inert, focus moves into the dialog (unless a field inside has already taken it) without scrolling the page,
+ * and Tab stays inside; at the end focus returns to the opener. On Android the screens are hidden from TalkBack.
  */
+export function holdModal(frame: unknown, dialog: unknown, opener: unknown): EndModal {
+  if (Platform.OS !== 'web') {
+    countNativeModal(1);
+    return () => countNativeModal(-1);
+  }
+  if (!(frame instanceof HTMLElement) || !(dialog instanceof HTMLElement)) return () => {};
+  const show = hideOutside(frame);
+  const release = trapTab(dialog);
+  // The sheet may still be below the screen: scrolling the page to it would carry the dimmed area away.
+  if (!dialog.contains(document.activeElement)) (tabbables(dialog)[0] ?? dialog).focus({ preventScroll: true });
+  return (focusLater = false) => {
+    release();
+    show();
+    const giveBack = () => {
+      const focus = document.activeElement;
+      const lost = !focus || focus === document.body || dialog.contains(focus);
+      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+    // Focusing right after the page lost its inert state would recalculate the whole page's style inside the
+    // caller's task; in the next frame that recalculation is due anyway.
+    if (focusLater) requestAnimationFrame(giveBack);
+    else giveBack();
+  };
+}
+
+/** The element that has the focus before a dialog opens, to return it there; taken while rendering. */
+export function useOpener(): Element | null {
+  const [opener] = useState(() => (Platform.OS === 'web' ? document.activeElement : null));
+  return opener;
+}
+
+/** Makes a dialog modal while active (see holdModal). */
 export function useModalFocus(frame: RefObject<unknown>, dialog: RefObject<unknown>, active: boolean): void {
   // Taken while rendering, before a field inside can focus itself on mount.
-  const [opener] = useState(() => (Platform.OS === 'web' ? document.activeElement : null));
+  const opener = useOpener();
   useEffect(() => {
-    if (Platform.OS !== 'web') {
-      if (!active) return;
-      countNativeModal(1);
-      return () => countNativeModal(-1);
-    }
-    const outer = frame.current;
-    const node = dialog.current;
-    if (!active || !(outer instanceof HTMLElement) || !(node instanceof HTMLElement)) return;
-    const show = hideOutside(outer);
-    const release = trapTab(node);
-    if (!node.contains(document.activeElement)) (tabbables(node)[0] ?? node).focus();
-    return () => {
-      release();
-      show();
-      const focus = document.activeElement;
-      const lost = !focus || focus === document.body || node.contains(focus);
-      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
+    if (!active) return;
+    const end = holdModal(frame.current, dialog.current, opener);
+    return () => end();
   }, [active, dialog, frame, opener]);
 }

@@ -34,6 +34,9 @@ function currentToken(): unknown {
 function traversalsDone() {
   expectedTraversals = 0;
   clearTimeout(traversalTimer);
+  // Overlays that closed meanwhile take their entries away now that the history says where it stands.
+  dropClosed();
+  if (expectedTraversals > 0) return;
   runAfterClose();
   // An overlay opened while the entries were going away gets its own now.
   for (const entry of open) if (!entry.pushed) pushEntry(entry);
@@ -57,14 +60,22 @@ function goBack(steps: number) {
   window.history.go(-steps);
 }
 
-/** Drops closed overlays from the top; in the browser their history entries go with them. */
+/**
+ * Drops closed overlays from the top; in the browser their history entries go with them, but only while they are
+ * the history's current entries: a page pushed above them since must not be undone by stepping back.
+ */
 function dropClosed() {
+  if (expectedTraversals > 0) return;
   let steps = 0;
+  let ours: boolean | undefined;
   for (let entry = topEntry(); entry?.closed; entry = topEntry()) {
     open.pop();
-    if (entry.pushed) steps += 1;
+    if (!entry.pushed) continue;
+    // Below a foreign entry, the overlays' entries stay as copies of the page that a later back passes through.
+    ours ??= currentToken() === entry.token;
+    if (ours) steps += 1;
   }
-  if (web && steps > 0) goBack(steps);
+  if (steps > 0) goBack(steps);
 }
 
 function onPopState(event: PopStateEvent) {
@@ -129,6 +140,15 @@ function closeEntry(entry: Entry) {
 }
 
 /**
+ * Makes a sheet or dialog an open overlay until the returned function is called: while it is the topmost one,
+ * the system's back action and Escape call onBack. For an overlay that leaves the screen before it unmounts.
+ */
+export function openOverlay(onBack: () => void): () => void {
+  const entry = openEntry(onBack);
+  return () => closeEntry(entry);
+}
+
+/**
  * Makes the calling sheet or dialog an open overlay for as long as it is mounted: while it is the
  * topmost one, the system's back action and Escape call onBack.
  */
@@ -137,10 +157,7 @@ export function useOverlayBack(onBack: () => void): void {
   useEffect(() => {
     latest.current = onBack;
   }, [onBack]);
-  useEffect(() => {
-    const entry = openEntry(() => latest.current());
-    return () => closeEntry(entry);
-  }, []);
+  useEffect(() => openOverlay(() => latest.current()), []);
 }
 
 /**

@@ -5,13 +5,14 @@ import { useAppTheme } from '../theme/theme';
 // A gloved double tap on the opener lands its second tap here within this time; it is not a dismissal.
 const doubleTapGuardMs = 300;
 
-type Props = { onPress?: () => void; testID?: string };
+/** `overlayTestID` is the test id of the sheet or dialog it lies behind; its own is that with "-scrim". */
+type Props = { onPress?: () => void; overlayTestID?: string };
 
 /**
  * The dimmed area behind a sheet or dialog. It is no control of its own for a screen reader or the keyboard:
  * they close the overlay with back or Escape.
  */
-export function Scrim({ onPress, testID }: Props) {
+export function Scrim({ onPress, overlayTestID }: Props) {
   const theme = useAppTheme();
   const [openedAt] = useState(() => performance.now());
   const press = () => {
@@ -19,7 +20,7 @@ export function Scrim({ onPress, testID }: Props) {
   };
   return (
     <Pressable
-      testID={testID}
+      testID={overlayTestID && `${overlayTestID}-scrim`}
       aria-hidden
       focusable={false}
       tabIndex={-1}

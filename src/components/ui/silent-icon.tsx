@@ -1,33 +1,39 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { iconPaths, type IconName } from './icon-paths';
 
 type Props = {
   name: string;
   color?: string;
   size: number;
-  direction: 'rtl' | 'ltr';
-  allowFontScaling?: boolean;
+  direction?: 'rtl' | 'ltr';
   testID?: string;
 };
 
+const isIconName = (name: string): name is IconName => Object.hasOwn(iconPaths, name);
+
 /**
- * The toolkit's icon glyph, hidden from assistive technology: an icon-font character means nothing read aloud,
- * and every control that shows an icon carries its own German name.
+ * One of the app's icons, drawn as SVG and hidden from assistive technology: a picture means nothing read
+ * aloud, and every control that shows one carries its own German name. The toolkit draws every icon it shows
+ * through this component, its own glyphs included.
  */
-export function SilentIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
+export default function SilentIcon({ name, color, size, direction, testID }: Props) {
+  // An icon the app does not carry is a fault of the build; tests render every screen and meet it.
+  if (!isIconName(name) && __DEV__) throw new Error(`No icon "${name}" in icon-paths.ts`);
   return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
-      pointerEvents="none"
-      selectable={false}
+    <View
       testID={testID}
+      pointerEvents="none"
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-    />
+      style={[{ width: size, height: size }, direction === 'rtl' && styles.mirrored]}
+    >
+      <Svg width={size} height={size} viewBox="0 0 24 24" fill={color}>
+        {isIconName(name) ? <Path d={iconPaths[name]} /> : null}
+      </Svg>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ mirrored: { transform: [{ scaleX: -1 }] } });

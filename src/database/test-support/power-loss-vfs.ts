@@ -28,6 +28,9 @@ interface Record {
   unsynced: Unsynced[];
 }
 
+/** A file made or removed since the folder was last synced, with what a removed file held. */
+type NameChange = { kind: 'create'; pathname: string } | { kind: 'delete'; pathname: string; record: Record };
+
 /** One moment at which the power may go: after a write, a truncation, a sync or a deletion. */
 export interface PowerLossEvent {
   readonly kind: 'write' | 'truncate' | 'sync' | 'delete';
@@ -41,12 +44,16 @@ const sectorSize = 512;
 
 /**
  * Files in memory that remember what a disk would keep if the power went now: every byte up to each file's
- * last sync, and of what was written since, any part, sector by sector, in any combination. A deletion and
- * a new file take effect at once, as in SQLite's own crash tests. `onEvent` hears of every write, truncation,
- * sync and deletion right after it happened, while SQLite is still inside the statement.
+ * last sync, and of what was written since, any part, sector by sector, in any combination. A new or removed
+ * file is kept in the folder for sure only once the folder is synced (a deletion that asks for it) or any file
+ * is synced afterwards, as a journaling file system writes its folder changes in order; before that, the
+ * latest of them may be undone, a removed file coming back with what it held. `onEvent` hears of every write,
+ * truncation, sync and deletion right after it happened, while SQLite is still inside the statement.
  */
 export class PowerLossVFS extends MemoryVFS {
   private readonly _records = new Map<string, Record>();
+  /** Oldest first. */
+  private _nameChanges: NameChange[] = [];
   onEvent: ((event: PowerLossEvent) => void) | undefined;
 
   jOpen(filename: string | null, fileId: number, flags: number, outFlags: DataView): number {
@@ -54,6 +61,7 @@ export class PowerLossVFS extends MemoryVFS {
     const file = this._file(fileId);
     if (result === VFS.SQLITE_OK && file && !this._records.has(file.pathname)) {
       this._records.set(file.pathname, { synced: bytesOf(file), unsynced: [] });
+      this._nameChanges.push({ kind: 'create', pathname: file.pathname });
     }
     return result;
   }
@@ -61,7 +69,10 @@ export class PowerLossVFS extends MemoryVFS {
   jDelete(filename: string, syncDir: number): number {
     const pathname = new URL(filename, 'file://').pathname;
     const result = memory.jDelete.call(this, filename, syncDir);
+    const record = this._records.get(pathname);
     this._records.delete(pathname);
+    if (record) this._nameChanges.push({ kind: 'delete', pathname, record });
+    if (syncDir) this._nameChanges = [];
     this.onEvent?.({ kind: 'delete', pathname });
     return result;
   }
@@ -86,17 +97,26 @@ export class PowerLossVFS extends MemoryVFS {
     const result = memory.jSync.call(this, fileId, flags);
     const file = this._file(fileId)!;
     this._records.set(file.pathname, { synced: bytesOf(file), unsynced: [] });
+    this._nameChanges = [];
     this.onEvent?.({ kind: 'sync', pathname: file.pathname });
     return result;
   }
 
   /**
-   * The files as the power would leave them now: each file's synced bytes, then its later writes and
-   * truncations in order, each sector of a write kept or lost as `keep` decides.
+   * The files as the power would leave them now: the folder's changes since its last sync kept from the
+   * oldest on for as long as `keep` says so, the rest undone; each file's synced bytes, then its later writes
+   * and truncations in order, each sector of a write kept or lost as `keep` decides.
    */
   powerLoss(keep: () => boolean): DiskImage {
+    const files = new Map(this._records);
+    let kept = 0;
+    while (kept < this._nameChanges.length && keep()) kept++;
+    for (const change of this._nameChanges.slice(kept).reverse()) {
+      if (change.kind === 'create') files.delete(change.pathname);
+      else files.set(change.pathname, change.record);
+    }
     const image: DiskImage = new Map();
-    for (const [pathname, record] of this._records) {
+    for (const [pathname, record] of files) {
       let bytes = record.synced.slice();
       for (const change of record.unsynced) {
         if (change.kind === 'truncate') {

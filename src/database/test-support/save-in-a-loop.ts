@@ -18,10 +18,10 @@ async function main() {
     }),
   );
   for (let length = 1; ; length++) {
-    const id = await DatabaseCrud.createItem('einseitig', length % 2 === 0, length, 131, 70, length / 7);
+    const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: length % 2 === 0, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: length / 7 });
     // Written before the next save starts: a reported save has completed.
     writeSync(1, `${id}\n`);
-    await DatabaseCrud.updateLastHoles(length % 500, 70);
+    await DatabaseCrud.updateLastHoles({ lochabstandGehrung: length % 500, lochabstandGerade: 70 });
   }
 }
 

@@ -1,9 +1,11 @@
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { readFileSync } from 'node:fs';
 import { storeOperations } from '../store-operations';
-import { openThrough, sqliteHost, type SqliteRequest } from '../../platform/sqlite-host';
 import type { SqliteDriver } from '../../platform/sqlite.contract';
-import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from '../../platform/wa-sqlite-engine';
+import { workerClient, type WorkerLike } from '../../platform/web-sqlite/client';
+import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from '../../platform/web-sqlite/engine';
+import { serveRequests, sqliteHost, type RequestPort, type SqliteHostOptions } from '../../platform/web-sqlite/host';
+import type { SqliteRequest, WorkerRequest } from '../../platform/web-sqlite/protocol';
 
 /** The browser's wasm build of SQLite, loaded under Node from its file (the build itself would fetch it). */
 export async function loadWaSqliteForNode(): Promise<WaSqliteRuntime> {
@@ -19,29 +21,75 @@ export function memoryVfs(runtime: WaSqliteRuntime, name = `memory-${Math.random
   return new MemoryVFS(name, runtime.module as object);
 }
 
+/** A worker in this process, as a test sees it: every worker the driver has started, the newest last. */
+export interface NodeWorker {
+  /** Ends it silently, as a crashed worker does: it answers nothing more, and no error event comes. */
+  kill(): void;
+  /** Fires its error event, as a worker that failed does. */
+  fail(message: string): void;
+  readonly terminated: boolean;
+}
+
 /**
- * The web's driver with the worker's side in this process: every request goes through the worker's own code,
- * its answer through a structured clone, as a message would. `requests` records what was asked.
+ * A worker in this process: the worker's own code serves requests on one end of a message channel, the
+ * page's client sends on the other, so every request and answer (errors included) crosses as the browser's
+ * messages do. `requests` records what was asked.
  */
+function channelWorker(options: SqliteHostOptions, requests: SqliteRequest[]): WorkerLike & NodeWorker {
+  const { port1, port2 } = new MessageChannel();
+  serveRequests(port1 as unknown as RequestPort, sqliteHost(options));
+  port1.addEventListener('message', (event) => requests.push((event as MessageEvent<WorkerRequest>).data.request));
+  const close = () => {
+    port1.close();
+    port2.close();
+  };
+  const worker: WorkerLike & NodeWorker = {
+    terminated: false,
+    postMessage: (message) => port2.postMessage(message),
+    onmessage: null,
+    onerror: null,
+    terminate() {
+      (worker as { terminated: boolean }).terminated = true;
+      close();
+    },
+    kill: close,
+    fail: (message) => worker.onerror?.({ message, preventDefault() {} } as ErrorEvent),
+  };
+  port2.onmessage = (event) => worker.onmessage?.(event);
+  // A test's store lives as long as its file; the open channel must not hold the test run open.
+  (port1 as unknown as { unref(): void }).unref();
+  (port2 as unknown as { unref(): void }).unref();
+  return worker;
+}
+
+/** The web's driver with the worker's side in this process, on the browser's message format. */
 export function hostedDriver(
   runtime: WaSqliteRuntime,
   vfs: { readonly name: string },
-  options: { busyRetryMs?: number } = {},
-): SqliteDriver & { readonly requests: SqliteRequest[] } {
+  options: { busyRetryMs?: number; answerWithinMs?: number } = {},
+): SqliteDriver & { readonly requests: SqliteRequest[]; readonly workers: readonly NodeWorker[] } {
   const requests: SqliteRequest[] = [];
-  const host = sqliteHost({
-    open: (path) => openWaSqlite(runtime, vfs, path, options),
-    operations: storeOperations,
-    moveAside: () => Promise.reject(new Error('no files to move in memory')),
-    exclusive: (run) => run(),
+  const workers: NodeWorker[] = [];
+  const client = workerClient({
+    answerWithinMs: options.answerWithinMs,
+    start() {
+      const worker = channelWorker(
+        {
+          open: (path) => openWaSqlite(runtime, vfs, path, options),
+          operations: storeOperations,
+          moveAside: () => Promise.reject(new Error('no files to move in memory')),
+          exclusive: (run) => run(),
+        },
+        requests,
+      );
+      workers.push(worker);
+      return { worker };
+    },
   });
-  const send = async (request: SqliteRequest): Promise<unknown> => {
-    requests.push(structuredClone(request));
-    return structuredClone(await host.handle(structuredClone(request)));
-  };
   return {
     requests,
+    workers,
     async setTempDirectory() {},
-    open: (path) => openThrough(send, path),
+    open: (path) => client.open(path),
   };
 }

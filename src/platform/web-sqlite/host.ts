@@ -1,27 +1,9 @@
-import type { SqlArgument, SqliteConnection, SqlOperation, SqlResult } from './sqlite.contract';
-import type { WaSqliteConnection } from './wa-sqlite-engine';
-
-/** What the app asks of the database worker; each request gets one answer. */
-export type SqliteRequest =
-  | { readonly kind: 'open'; readonly path: string }
-  | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlArgument[] }
-  | { readonly kind: 'perform'; readonly name: string; readonly args: unknown }
-  | { readonly kind: 'close' }
-  | { readonly kind: 'moveAside'; readonly from: string; readonly to: string };
-
-export interface WorkerRequest {
-  readonly id: number;
-  readonly request: SqliteRequest;
-}
-
-export interface WorkerAnswer {
-  readonly id: number;
-  readonly value?: unknown;
-  readonly error?: { readonly name: string; readonly message: string; readonly code?: unknown };
-}
+// Worker thread: what the database worker does per request, and how it takes requests and answers them.
+import type { SqliteConnection, SqlOperation, SqlResult } from '../sqlite.contract';
+import { errorToWire, type SqliteRequest, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 export interface SqliteHostOptions {
-  open(path: string): Promise<WaSqliteConnection>;
+  open(path: string): Promise<SqliteConnection>;
   /** The operations it may be asked to run, found by name. */
   readonly operations: readonly SqlOperation<never, unknown>[];
   /** Renames a file of the store's folder (see the damaged-file contract); only while the file is closed. */
@@ -30,16 +12,20 @@ export interface SqliteHostOptions {
   exclusive<R>(run: () => Promise<R>): Promise<R>;
 }
 
+export interface SqliteHost {
+  handle(request: SqliteRequest): Promise<unknown>;
+}
+
 /**
  * The worker's side of the store: the only place that runs statements, one request at a time in the order
  * they came. An operation's statements run here back to back, so the app pays one round trip for it.
  */
-export function sqliteHost(options: SqliteHostOptions): { handle(request: SqliteRequest): Promise<unknown> } {
+export function sqliteHost(options: SqliteHostOptions): SqliteHost {
   const operations = new Map(options.operations.map((operation) => [operation.name, operation]));
-  let opened: { path: string; connection: Promise<WaSqliteConnection> } | undefined;
+  let opened: { path: string; connection: Promise<SqliteConnection> } | undefined;
   let tail: Promise<unknown> = Promise.resolve();
 
-  const connection = (): Promise<WaSqliteConnection> => {
+  const connection = (): Promise<SqliteConnection> => {
     if (!opened) throw new Error('the database is not open');
     return opened.connection;
   };
@@ -93,12 +79,26 @@ export function sqliteHost(options: SqliteHostOptions): { handle(request: Sqlite
   };
 }
 
-/** The app's side: opens the file through `send` and gives a connection whose every call is one request. */
-export async function openThrough(send: (request: SqliteRequest) => Promise<unknown>, path: string): Promise<SqliteConnection> {
-  await send({ kind: 'open', path });
-  return {
-    execute: (sql, args) => send({ kind: 'execute', sql, args }) as Promise<SqlResult>,
-    perform: <A, R>(operation: SqlOperation<A, R>, args: A) => send({ kind: 'perform', name: operation.name, args }) as Promise<R>,
-    close: async () => void (await send({ kind: 'close' })),
+/** Where requests come in and answers go out: the worker's own scope, or a message port in Node tests. */
+export interface RequestPort {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerAnswer): void;
+}
+
+/**
+ * Answers every request that reaches `port`, a failure with its error in the form that crosses threads.
+ * With `lifeLock`, the Web Lock of that name is held for as long as the worker lives, taken before the first
+ * answer: the page learns of the worker's end, also a silent one, by being granted it.
+ */
+export function serveRequests(port: RequestPort, host: SqliteHost, lifeLock?: string): void {
+  const held = lifeLock
+    ? new Promise<void>((taken) => void navigator.locks.request(lifeLock, () => new Promise<never>(() => taken())))
+    : Promise.resolve();
+  port.onmessage = (event) => {
+    const { id, request } = event.data;
+    held.then(() => host.handle(request)).then(
+      (value) => port.postMessage({ id, value }),
+      (error: unknown) => port.postMessage({ id, error: errorToWire(error) }),
+    );
   };
 }

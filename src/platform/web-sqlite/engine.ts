@@ -1,5 +1,6 @@
+// Worker thread (and Node tests): SQLite's wasm build, opening a file and running prepared statements on it.
 import * as SQLite from '@journeyapps/wa-sqlite';
-import type { SqlArgument, SqliteConnection, SqlResult, SqlRow } from './sqlite.contract';
+import type { SqlArgument, SqliteConnection, SqlResult, SqlRow } from '../sqlite.contract';
 
 /** A file system that SQLite's wasm build reads and writes through; the library's VFS classes are ones. */
 export interface WaSqliteVfs {
@@ -20,23 +21,21 @@ export interface WaSqliteOptions {
   readonly busyRetryMs?: number;
 }
 
-/** An open file: statements prepared once and kept, each run to its end before the next. */
-export interface WaSqliteConnection extends SqliteConnection {
-  close(): Promise<void>;
-}
-
 /** Builds the API on a wasm module that its factory has loaded (in Node: with `wasmBinary` passed in). */
 export function waSqliteRuntime(module: unknown): WaSqliteRuntime {
   return { module, sqlite3: SQLite.Factory(module) };
 }
 
-/** Registers the VFS (once per runtime) and opens the file through it, read-write, creating it when missing. */
+/**
+ * Registers the VFS (once per runtime) and opens the file through it, read-write, creating it when missing.
+ * Its statements are prepared once and kept, each run to its end before the next.
+ */
 export async function openWaSqlite(
   runtime: WaSqliteRuntime,
   vfs: WaSqliteVfs,
   path: string,
   options: WaSqliteOptions = {},
-): Promise<WaSqliteConnection> {
+): Promise<SqliteConnection> {
   const { sqlite3 } = runtime;
   registerOnce(runtime, vfs);
   const retry = busyRetry(options.busyRetryMs ?? 0);

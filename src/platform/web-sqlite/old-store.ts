@@ -1,7 +1,8 @@
-// Carries the store over from the storage that the web app's earlier builds used: expo-sqlite's pool of
+// Worker thread: carries the store over from the storage that the web app's earlier builds used: expo-sqlite's pool of
 // access handles in the "expo-sqlite" folder of the origin's private file system, which only its own VFS reads.
 // Each pool file starts with a 4096-byte header naming the SQLite file it holds; the file's bytes follow.
 // The pool is only read, never written or deleted: it stays aside as it is.
+import type { SqliteConnection } from '../sqlite.contract';
 
 const poolFolder = 'expo-sqlite';
 const headerSize = 4096;
@@ -25,7 +26,7 @@ const syncHandle = (file: FileSystemFileHandle) =>
 const movedMarker = (fileName: string) => `${fileName}.moved-from-expo-sqlite`;
 
 /** The old build holds the pool for as long as one of its tabs lives; the move waits until it is closed. */
-export class OldWindowOpenError extends Error {
+class OldWindowOpenError extends Error {
   override name = 'OldWindowOpenError';
   constructor() {
     super('Ein anderes ZELVO-Fenster ist noch offen. Bitte schließen Sie es, dann werden die Einträge übernommen.');
@@ -92,7 +93,7 @@ async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes:
  * only then is the marker written. Cut short at any point, the next start copies again from the pool.
  * Rejects with OldWindowOpenError while a tab of the old build holds the pool.
  */
-export async function carryOverOldStore(fileName: string, check: () => Promise<void>): Promise<void> {
+async function copyOldStore(fileName: string, check: () => Promise<void>): Promise<void> {
   const root = await navigator.storage.getDirectory();
   if (await fileExists(root, movedMarker(fileName))) return;
   await navigator.locks.request('zelvo-store-move', async () => {
@@ -119,5 +120,53 @@ export async function carryOverOldStore(fileName: string, check: () => Promise<v
       }
     }
     await writeFile(root, movedMarker(fileName), new TextEncoder().encode(JSON.stringify({ from: poolFolder, at: new Date().toISOString() })));
+  });
+}
+
+/** Opens the carried-over copy once and proves it sound before the move counts as done. */
+async function checkCopy(open: (path: string) => Promise<SqliteConnection>, path: string): Promise<void> {
+  const copy = await open(path);
+  try {
+    const result = (await copy.execute('PRAGMA integrity_check;', [])).rows.map((row) => row.integrity_check);
+    if (result.join() !== 'ok') throw new Error(`the store carried over from the old storage is damaged: ${result.join('; ')}`);
+  } finally {
+    await copy.close();
+  }
+}
+
+let movingLater: Promise<void> | undefined;
+
+/** Tries the move again until no tab of the old build holds the pool, then says so once. */
+function finishMoveLater(move: () => Promise<void>, moved: () => void): void {
+  movingLater ??= (async () => {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      try {
+        await move();
+        break;
+      } catch (error) {
+        if (!(error instanceof OldWindowOpenError)) break;
+      }
+    }
+    movingLater = undefined;
+    moved();
+  })();
+}
+
+/**
+ * Carries the old build's store over to `path` before the store's first opening; `open` opens a file as the
+ * store does, to check the copy. While a tab of the old build holds its storage, the opening fails with a
+ * German request to close it, and the move is tried again until it succeeds; `movedLater` then lets every
+ * tab's lists read the store.
+ */
+export async function carryOverOldStore(
+  path: string,
+  open: (path: string) => Promise<SqliteConnection>,
+  movedLater: () => void,
+): Promise<void> {
+  const move = () => copyOldStore(path.slice(path.lastIndexOf('/') + 1), () => checkCopy(open, path));
+  await move().catch((error: unknown) => {
+    if (error instanceof OldWindowOpenError) finishMoveLater(move, movedLater);
+    throw error;
   });
 }
