@@ -107,6 +107,8 @@ describe('update prompt and download in the browser', () => {
     const card = page.getByRole('dialog', { name: 'Download läuft...' });
     await card.getByText(/^\d+%$/).waitFor();
     await card.getByText(/MB/).waitFor({ timeout: 10_000 });
+    // Named, and carrying the fraction a screen reader reads out.
+    expect(Number(await card.getByRole('progressbar', { name: 'Download' }).getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     const boxes = await card.evaluate((dialog) => {
       const outer = dialog.getBoundingClientRect();
       const parts = [...dialog.querySelectorAll<HTMLElement>('[role="progressbar"], [dir="auto"]')];
@@ -215,27 +217,29 @@ describe('update prompt and download in the browser', () => {
     // The version check answers only once the user is typing in the sheet.
     let answer: () => void = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
-    let asked = false;
-    let answered = false;
+    let toldAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (toldAsked = resolve));
+    let toldAnswered: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (toldAnswered = resolve));
     await context.route('**/version.json', async (route) => {
-      asked = true;
+      toldAsked();
       await held;
       await route.fulfill({
         contentType: 'application/json',
         headers: { 'access-control-allow-origin': '*' },
         body: JSON.stringify({ version: '1.3.0' }),
       });
-      answered = true;
+      toldAnswered();
     });
     await page.goto(app.url);
     await page.getByTestId('add-button').click();
     const length = page.getByLabel('Gesamtlänge', { exact: true });
     await length.waitFor();
     await page.keyboard.type('12');
-    while (!asked) await page.waitForTimeout(20);
+    await asked;
     answer();
-    while (!answered) await page.waitForTimeout(20);
-    // The settings read and the decision follow the answer; give them time to show a wrong prompt.
+    await answered;
+    // Waits out a prompt that must not come while the sheet is open: it would follow the answer and the settings read.
     await page.waitForTimeout(1000);
     await page.keyboard.type('34');
     expect(await length.inputValue()).toBe('1234');

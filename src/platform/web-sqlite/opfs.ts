@@ -2,6 +2,7 @@
 // app opens at once (each through its own worker), taking turns at the file.
 import moduleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
 import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './engine';
 import type { SqliteHostOptions } from './host';
@@ -56,6 +57,28 @@ interface Loaded {
   readonly vfs: OPFSCoopSyncVFS & { lastError: unknown };
 }
 
+/**
+ * This file system deletes a file by emptying it, and leaves the emptying unflushed even where SQLite asks for
+ * the folder to be synced (a journal's deletion at commit, with synchronous EXTRA). Unflushed, a power loss may
+ * bring the committed transaction's journal back, and its playback would undo a save already reported.
+ */
+function flushDeletions(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
+  const remove = vfs.jDelete.bind(vfs);
+  vfs.jDelete = (name, syncDir) => {
+    const result = remove(name, syncDir);
+    if (result !== VFS.SQLITE_OK || !syncDir) return result;
+    const path = new URL(name, 'file://').pathname;
+    try {
+      (vfs.persistentFiles.get(path)?.accessHandle ?? vfs.boundAccessHandles.get(path))?.flush();
+      return result;
+    } catch (error) {
+      vfs.lastError = error;
+      return VFS.SQLITE_IOERR_DELETE;
+    }
+  };
+  return vfs;
+}
+
 let runtime: Promise<Loaded> | undefined;
 
 function load(): Promise<Loaded> {
@@ -69,7 +92,7 @@ function load(): Promise<Loaded> {
     const vfs = await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module).catch((error: unknown) => {
       throw new StorageRefusedError(error);
     });
-    return { runtime: loaded, vfs: vfs as Loaded['vfs'] };
+    return { runtime: loaded, vfs: flushDeletions(vfs) as Loaded['vfs'] };
   })()).catch((error: unknown) => {
     // Tried again by the next opening.
     runtime = undefined;
