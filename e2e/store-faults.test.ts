@@ -362,11 +362,13 @@ describe('a file the app cannot use as it is, found at the start', () => {
     await page.getByText('OK', { exact: true }).click();
     await saveThroughSheet(page, '4300');
     await waitForLengths(page, ['4300']);
-    // Once: a reload finds the new store and says nothing, and nothing more is set aside.
-    await page.reload();
-    await waitForLengths(page, ['4300']);
-    expect(await page.getByText(/aufbewahrt/).count()).toBe(0);
     await page.close();
+    // Once: a later start finds the new store and says nothing, and nothing more is set aside.
+    const later = await context.newPage();
+    await later.goto(app.url);
+    await waitForLengths(later, ['4300']);
+    expect(await later.getByText(/aufbewahrt/).count()).toBe(0);
+    await later.close();
     const reader = await context.newPage();
     await reader.goto(`${app.url}/not-the-app`);
     const stored = await readStorage(reader);
