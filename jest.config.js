@@ -1,9 +1,14 @@
 // Unit tests run on plain Node (pure logic, the store on real SQLite files, services);
 // component tests render React Native components through jest-expo.
+// Node runs no import() inside jest's module sandbox without a flag: the tests load on-demand modules with
+// require, at the same moment the app would load them.
+const onDemandAsRequire = ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }];
+
 module.exports = {
-  // Dialogs and sheets animate in and out on real timers; a loaded machine needs the headroom.
+  // Dialogs and sheets animate in and out on real timers, and a file's first render transforms and loads the
+  // toolkit (from a cold cache on a fresh clone): a loaded machine needs the headroom.
   // A global option: jest ignores it inside a project.
-  testTimeout: 20000,
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'unit',
@@ -22,9 +27,7 @@ module.exports = {
             plugins: ['@babel/plugin-transform-modules-commonjs', require.resolve('./test-support/import-meta-url.babel.js')],
           },
         ],
-        // Node runs no import() inside jest's module sandbox without a flag: the tests load on-demand modules
-        // with require, at the same moment the app would load them.
-        '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }],
+        '\\.[jt]sx?$': onDemandAsRequire,
       },
       transformIgnorePatterns: ['node_modules/(?!(@journeyapps/wa-sqlite|@material/material-color-utilities)/)'],
     },
@@ -37,6 +40,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/test-support/android/native-modules.ts'],
       testMatch: ['<rootDir>/src/**/*.native.test.ts'],
+      transform: { '\\.[jt]sx?$': onDemandAsRequire },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|standard-navigation))',
       ],

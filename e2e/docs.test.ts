@@ -166,8 +166,7 @@ describe('info dialog', () => {
       updates.reply('/version.json', { body: JSON.stringify({ version: '99.1.0' }) });
       const { context, page } = await openApp(withUpdates.browser, withUpdates.url);
       await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null);
-      const later = page.getByText('Später', { exact: true });
-      await later.waitFor({ timeout: 10000 }).then(() => later.click(), () => undefined);
+      await page.getByText('Später', { exact: true }).click();
       await openInfoDialog(page);
       await page.getByText(/→ 99\.1\.0: Update verfügbar/).waitFor();
       await context.setOffline(true);

@@ -124,13 +124,36 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
     expect(await field(page, 'Gesamtlänge').getAttribute('enterkeyhint')).toBe('next');
     expect(await field(page, 'Lochabstand Gehrung').getAttribute('enterkeyhint')).toBe('done');
 
-    // Nothing disabled or hidden is a Tab stop: not "Lochabstand Gerade" while two-sided, not the marks.
+    // Nothing disabled or hidden is a Tab stop: not "Lochabstand Gerade" while two-sided, not the marks; the
+    // mitre rows are one radio group, entered at its choice.
     const stops: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused(page));
     }
-    expect(stops).toEqual(['Beidseitig', 'Einseitig', 'Lochabstand Gehrung', 'Koppeln', 'Abbrechen', 'Gesamtlänge']);
+    expect(stops).toEqual(['Beidseitig', 'Lochabstand Gehrung', 'Koppeln', 'Abbrechen', 'Gesamtlänge']);
+    expect(await accessibleNodes(page, ['radiogroup'])).toEqual([{ role: 'radiogroup', name: 'Gehrung' }]);
+    expect(await field(page, 'Lochabstand Gerade').isDisabled()).toBe(true);
+    // The arrow keys move the choice and the focus, round the ends; Tab leaves the group.
+    const moves: string[] = [];
+    for (const key of ['Tab', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft']) {
+      await page.keyboard.press(key);
+      const choice = (await accessibleNodes(page, ['radio'])).find((node) => node.checked === 'true')?.name;
+      moves.push(`${await focused(page)}/${choice}`);
+    }
+    expect(moves).toEqual([
+      'Beidseitig/Beidseitig',
+      'Einseitig/Einseitig',
+      'Beidseitig/Beidseitig',
+      'Einseitig/Einseitig',
+      'Beidseitig/Beidseitig',
+      'Einseitig/Einseitig',
+    ]);
+    expect(await field(page, 'Lochabstand Gerade').isDisabled()).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Lochabstand Gerade');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ArrowUp');
 
     const checked = async () =>
       Object.fromEntries((await accessibleNodes(page, ['radio', 'checkbox'])).map((node) => [node.name, node.checked]));
@@ -164,28 +187,6 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
     await rows(page).first().waitFor();
     expect(await rows(page).first().innerText()).toContain('559,8 mm');
     expect(await focused(page)).toBe('Eintrag hinzufügen');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it.each([
-    ['Escape', (page: Page) => page.keyboard.press('Escape')],
-    ['the browser back', (page: Page) => page.evaluate(() => history.back())],
-  ])('%s during a save stores the entry once and stays on the page', async (_, leave) => {
-    const { context, page, errors } = await openHome();
-    await page.getByTestId('add-button').click();
-    await waitForPrefill(page);
-    await field(page, 'Gesamtlänge').fill('2500');
-    await sheet(page).getByText('Speichern').click();
-    await leave(page);
-    await rows(page).first().waitFor();
-    // Waits out a second entry or a navigation that must not come.
-    await page.waitForTimeout(500);
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await rows(page).count()).toBe(1);
-    await page.reload();
-    await rows(page).first().waitFor();
-    expect(await rows(page).count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

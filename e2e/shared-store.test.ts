@@ -204,3 +204,42 @@ describe('a damaged file in the browser', () => {
     await context.close();
   });
 });
+
+describe('a commit in the browser', () => {
+  // This storage has no folder to sync: the journal is deleted by emptying it, so the emptying must be flushed.
+  it('flushes the emptied journal, so a power loss cannot bring it back to undo the commit', async () => {
+    const { context, page: blank } = await openApp(app.browser, 'about:blank');
+    await installStoreProbe(context);
+    await blank.close();
+    const { page } = await probedTab(context);
+    const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'))!;
+    // The harness, not the app: each truncation and flush of the worker's file handles, by handle.
+    await worker.evaluate(() => {
+      type Handle = { truncate(size: number): void; flush(): void };
+      const state = globalThis as unknown as { __handleLog: string[]; FileSystemSyncAccessHandle: { prototype: Handle } };
+      const handles: Handle[] = [];
+      const name = (handle: Handle) => {
+        if (!handles.includes(handle)) handles.push(handle);
+        return handles.indexOf(handle) + 1;
+      };
+      const log: string[] = (state.__handleLog = []);
+      const prototype = state.FileSystemSyncAccessHandle.prototype;
+      const { truncate, flush } = prototype;
+      prototype.truncate = function (this: Handle, size: number) {
+        log.push(`${name(this)} truncate ${size}`);
+        return truncate.call(this, size);
+      };
+      prototype.flush = function (this: Handle) {
+        log.push(`${name(this)} flush`);
+        return flush.call(this);
+      };
+    });
+    await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'UPDATE app_settings SET lochabstand_gerade = 71 WHERE id = 1', args: [] }));
+    const log = await worker.evaluate(() => (globalThis as unknown as { __handleLog: string[] }).__handleLog);
+    const emptied = log.findLastIndex((line) => line.endsWith(' truncate 0'));
+    expect(emptied).toBeGreaterThan(-1);
+    const journal = log[emptied]!.split(' ')[0];
+    expect(log.slice(emptied)).toEqual([`${journal} truncate 0`, `${journal} flush`]);
+    await context.close();
+  });
+});

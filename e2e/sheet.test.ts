@@ -34,10 +34,10 @@ const frameState = () => {
     const rect = document.querySelector(selector)?.getBoundingClientRect();
     return rect ? { top: rect.top, left: rect.left, right: rect.right, bottom: rect.bottom } : null;
   };
-  const scrim = document.querySelector('[data-testid="bottom-sheet-scrim"]');
+  const scrim = document.querySelector('[data-testid="add-bottom-sheet-scrim"]');
   return {
     scrollTop: document.scrollingElement!.scrollTop,
-    scrim: box('[data-testid="bottom-sheet-scrim"]'),
+    scrim: box('[data-testid="add-bottom-sheet-scrim"]'),
     dimmed: scrim ? getComputedStyle(scrim).backgroundColor : '',
     sheetTop: box('[role="dialog"][aria-label="Neuer Eintrag"]')?.top ?? null,
     addButton: box('[data-testid="add-button"]'),
@@ -168,7 +168,11 @@ function storeHold() {
 }
 
 describe("a save's hidden sheet", () => {
+  // Back and Escape while the sheet is hidden and its save still runs: they close nothing, and the page stays.
+  const stays = async (page: Page) => expect(new URL(page.url()).pathname).toBe('/');
   it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape'), stays],
+    ['the browser back', (page: Page) => page.evaluate(() => history.back()), stays],
     [
       'an info dialog opened',
       async (page: Page) => {
@@ -197,7 +201,7 @@ describe("a save's hidden sheet", () => {
         expect(new URL(page.url()).pathname).toBe('/');
       },
     ],
-  ])('leaves %s in its window alone when it goes', async (_, act, check) => {
+  ])('%s while the sheet is hidden: the entry is stored once, and what came later stays', async (_, act, check) => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await context.addInitScript(storeHold);
     await page.goto(app.url);

@@ -107,6 +107,8 @@ describe('update prompt and download in the browser', () => {
     const card = page.getByRole('dialog', { name: 'Download läuft...' });
     await card.getByText(/^\d+%$/).waitFor();
     await card.getByText(/MB/).waitFor({ timeout: 10_000 });
+    // Named, and carrying the fraction a screen reader reads out.
+    expect(Number(await card.getByRole('progressbar', { name: 'Download' }).getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     const boxes = await card.evaluate((dialog) => {
       const outer = dialog.getBoundingClientRect();
       const parts = [...dialog.querySelectorAll<HTMLElement>('[role="progressbar"], [dir="auto"]')];
@@ -190,6 +192,61 @@ describe('update prompt and download in the browser', () => {
     await page.getByTestId('info-download-button').click();
     expect((await download).suggestedFilename()).toBe('zelvo-1.6.0.apk');
     await page.getByText('Download läuft...', { exact: true }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('a failed download\'s message offers "Erneut versuchen", which starts the download again', async () => {
+    publish('1.7.0');
+    const { context, page, errors } = await openApp(app.browser, app.url);
+    await prompt(page).waitFor();
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    await page.getByText('Fehler: Server antwortete mit HTTP-Status 404').waitFor();
+    updates.reply('/zelvo-1.7.0.apk', { body: packageBytes });
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    expect((await download).suggestedFilename()).toBe('zelvo-1.7.0.apk');
+    expect(updates.requests.filter((path) => path === '/zelvo-1.7.0.apk')).toHaveLength(2);
+    await page.getByText('Download läuft...', { exact: true }).waitFor({ state: 'detached' });
+    expect(await page.getByText(/^Fehler: /).count()).toBe(0);
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+    await context.close();
+  });
+
+  it('waits while the sheet is open, so no typed digit is lost, and opens once it has closed', async () => {
+    const { context, page } = await openApp(app.browser, 'about:blank');
+    // The version check answers only once the user is typing in the sheet.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let toldAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (toldAsked = resolve));
+    let toldAnswered: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (toldAnswered = resolve));
+    await context.route('**/version.json', async (route) => {
+      toldAsked();
+      await held;
+      await route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ version: '1.3.0' }),
+      });
+      toldAnswered();
+    });
+    await page.goto(app.url);
+    await page.getByTestId('add-button').click();
+    const length = page.getByLabel('Gesamtlänge', { exact: true });
+    await length.waitFor();
+    await page.keyboard.type('12');
+    await asked;
+    answer();
+    await answered;
+    // Waits out a prompt that must not come while the sheet is open: it would follow the answer and the settings read.
+    await page.waitForTimeout(1000);
+    await page.keyboard.type('34');
+    expect(await length.inputValue()).toBe('1234');
+    expect(await prompt(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await prompt(page).waitFor();
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"][aria-label="Update verfügbar"]'));
     await context.close();
   });
 

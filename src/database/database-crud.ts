@@ -1,4 +1,4 @@
-import { database } from './database';
+import { database, type SetAsideReason } from './database';
 import { AppSettingsCompanion, present, StateError, type AppSetting, type AppSettingFields, type ZelvoItem } from './database.g';
 import { DateTime } from './date-time';
 import type { WatchedQuery } from './live-query';
@@ -49,10 +49,11 @@ export class DatabaseCrud {
   }
 
   /**
-   * Tells `listener`, once for each, the name under which a file that SQLite could not read was kept aside
-   * when the store started afresh. Gives the function that stops it.
+   * Tells `listener`, once for each, the name under which a file that SQLite could not read, or that was not
+   * this app's store, was kept aside when the store (this tab's or another's) started afresh. Gives the
+   * function that stops it.
    */
-  static onDamagedFileSetAside(listener: (fileName: string) => void): () => void {
+  static onDamagedFileSetAside(listener: (fileName: string, reason: SetAsideReason) => void): () => void {
     return database().onFileSetAside(listener);
   }
 

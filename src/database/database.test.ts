@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { database } from './database';
+import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
+import { assignDatabase, database, type DatabasePlatform, type StoreNotice } from './database';
 import { DatabaseCrud } from './database-crud';
 import { storeErrorKind } from './store-error';
 import { makeTempFolder, moveFileAside } from './test-support/better-sqlite-driver';
@@ -177,10 +178,6 @@ describe('files left by others', () => {
   });
 
   it.each([
-    ['another app\'s schema with version 1', (file: Database.Database) => {
-      file.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes VALUES (1, \'x\');');
-      file.pragma('user_version = 1');
-    }, /no such table/],
     ['the right schema with one row of invalid data', (file: Database.Database) => {
       file.exec(expectedSchema.join(';').replace('<midnight>', midnight));
       file.exec("INSERT INTO app_settings DEFAULT VALUES; INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, laenge_gesamt, laenge_aufteilung) VALUES ('einseitig', 70, 131, 'lang', 266.3)");
@@ -292,14 +289,29 @@ async function storeFileWithEntries(): Promise<Buffer> {
 
 const page = 4096;
 
-describe('a damaged file', () => {
+/** Another program's file, as SQLite wrote it: its own table, and a version. */
+function foreignFile(version: number): () => Buffer {
+  return () => {
+    const path = join(store.folder, `foreign-${version}.sqlite`);
+    writeFile(path, (file) => {
+      file.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes VALUES (1, 'x');");
+      file.pragma(`user_version = ${version}`);
+    });
+    return readFileSync(path);
+  };
+}
+
+describe('a file the store cannot use', () => {
   it.each([
-    ['random bytes', () => Buffer.from(Array.from({ length: 2 * page }, (_, i) => (i * 7919 + 13) % 256)), 0],
-    ['a file cut in half', (good: Buffer) => good.subarray(0, good.length / 2 + 100), 0],
-    ['a zeroed first page', (good: Buffer) => Buffer.concat([Buffer.alloc(page), good.subarray(page)]), 0],
+    ['random bytes', () => Buffer.from(Array.from({ length: 2 * page }, (_, i) => (i * 7919 + 13) % 256)), 0, 'damaged'],
+    ['a file cut in half', (good: Buffer) => good.subarray(0, good.length / 2 + 100), 0, 'damaged'],
+    ['a zeroed first page', (good: Buffer) => Buffer.concat([Buffer.alloc(page), good.subarray(page)]), 0, 'damaged'],
     // The entries' own page: the file opens, and only the list read finds the damage.
-    ['a zeroed page that only the list reads', (good: Buffer) => zeroPageOf(good, 'zelvo_items'), 1],
-  ])('with %s is kept aside as it is and the store starts empty, telling once', async (_name, spoil, errorsFirst) => {
+    ['a zeroed page that only the list reads', (good: Buffer) => zeroPageOf(good, 'zelvo_items'), 1, 'damaged'],
+    // Sound, but none of the store's tables under a version: every statement would fail for good.
+    ['another app\'s tables with version 1', foreignFile(1), 0, 'unusable'],
+    ['another app\'s tables with version 2', foreignFile(2), 0, 'unusable'],
+  ])('with %s is kept aside as it is and the store starts empty, telling once', async (_name, spoil, errorsFirst, reason) => {
     store = makeStore();
     const damaged = spoil(await storeFileWithEntries());
     writeFileSync(fileOf(store), damaged);
@@ -312,7 +324,8 @@ describe('a damaged file', () => {
     expect(list.errors.map((e) => storeErrorKind(e))).toEqual(Array(errorsFirst).fill('damaged'));
     expect(list.values).toEqual([[]]);
     expect(told).toHaveBeenCalledTimes(1);
-    const [asideName] = told.mock.calls[0] as [string];
+    const [asideName, toldReason] = told.mock.calls[0] as [string, string];
+    expect(toldReason).toBe(reason);
     expect(asideName).toMatch(/^zelvo\.db\.sqlite\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
     expect(readFileSync(join(store.supportDirectory, asideName)).equals(damaged)).toBe(true);
     // Told once: a later listener hears nothing of it.
@@ -470,5 +483,49 @@ describe('moving a file aside on Node', () => {
     } finally {
       remove();
     }
+  });
+});
+
+/** The tabs of one browser: each AppDatabase made with it gets its own end of one channel, as with BroadcastChannel. */
+function tabsOfOneBrowser(): Pick<DatabasePlatform, 'changes'> {
+  const ends = new Set<Set<(message: StoreNotice) => void>>();
+  return {
+    get changes(): CrossTabChannel<StoreNotice> {
+      const own = new Set<(message: StoreNotice) => void>();
+      ends.add(own);
+      return {
+        post: (message) => {
+          for (const other of ends) if (other !== own) for (const listener of other) setTimeout(() => listener(structuredClone(message)), 0);
+        },
+        listen: (listener) => void own.add(listener),
+      };
+    },
+  };
+}
+
+describe('a file set aside in another tab', () => {
+  it('is told once in this tab too, which then shows the new store\'s entries', async () => {
+    store = makeStore(tabsOfOneBrowser());
+    const tabA = store.db;
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    const { db: tabB } = store.restart();
+    const told = jest.fn();
+    tabB.onFileSetAside(told);
+    const list = watchList();
+    await list.heard(1);
+    expect(list.values).toEqual([[1]]);
+    // The file goes bad under both tabs; tab A finds it and sets it aside.
+    writeFileSync(fileOf(store), Buffer.alloc(2 * page, 7));
+    assignDatabase(tabA);
+    await expect(DatabaseCrud.readAppSettings()).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    await list.heard(2);
+    expect(list.values.at(-1)).toEqual([]);
+    expect(told.mock.calls).toEqual([[expect.stringMatching(/^zelvo\.db\.sqlite\.damaged-/), 'damaged']]);
+    // Tab B works on the new file: tab A's next save reaches its list.
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    await list.heard(3);
+    expect(list.values.at(-1)).toEqual([1]);
+    expect(told).toHaveBeenCalledTimes(1);
+    list.cancel();
   });
 });

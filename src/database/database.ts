@@ -8,9 +8,10 @@ import type { SqlArgument, SqliteConnection, SqliteDriver, SqlOperation, SqlResu
 import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
 import { LiveQueries, type TableUpdate } from './live-query';
 import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
-import { storeErrorKind } from './store-error';
+import { needsReopening, storeErrorKind } from './store-error';
 
 const databaseFileName = 'zelvo.db.sqlite';
+const tableNames = "SELECT name FROM sqlite_master WHERE type = 'table';";
 /** The files SQLite may keep beside the database, each named after it. */
 const companionSuffixes = ['-journal', '-wal', '-shm'] as const;
 
@@ -38,7 +39,22 @@ export interface DatabasePlatform {
   /** The store's own settings unless given. */
   readonly journal?: JournalSettings;
   /** Carries change notices to the store's other users: the other tabs and windows of the web app. */
-  readonly changes?: CrossTabChannel<TableUpdate>;
+  readonly changes?: CrossTabChannel<StoreNotice>;
+}
+
+/** Why a file was kept aside: SQLite found it damaged, or this app cannot use it as its store. */
+export type SetAsideReason = 'damaged' | 'unusable';
+
+/** What one tab tells the others: a table changed, or it kept the file aside and began a new one. */
+export type StoreNotice = TableUpdate | { readonly setAside: string; readonly reason: SetAsideReason };
+
+/**
+ * A file that opens but is not this app's store: another program's tables under a version. It is kept aside
+ * like a damaged one, since every statement on it would fail. (The browser's worker throws one of the same
+ * name for a file its storage cannot open.)
+ */
+class UnusableFileError extends Error {
+  override name = 'UnusableFileError';
 }
 
 const appPlatform: DatabasePlatform = {
@@ -48,7 +64,7 @@ const appPlatform: DatabasePlatform = {
   moveFileAside,
   // Made when the app's store is, so that importing this module opens no channel.
   get changes() {
-    return storeChangeChannel<TableUpdate>();
+    return storeChangeChannel<StoreNotice>();
   },
 };
 
@@ -113,23 +129,25 @@ export class AppDatabase {
   private _open: SqliteConnection | undefined;
   /** A connection whose file SQLite reported damaged; the next opening closes it and sets the file aside. */
   private _damaged: { connection: SqliteConnection; error: unknown } | undefined;
+  /** A connection given up after a failure of its engine or storage; the next opening closes it first. */
+  private _dropped: SqliteConnection | undefined;
   /** Whether the last statement to end failed. */
   private _failing = false;
   /** Statements issued and not yet answered. */
   private _queued = 0;
   private _tail: Promise<unknown> = Promise.resolve();
-  /** Names of damaged files set aside that nobody has been told of yet. */
-  private readonly _untold: string[] = [];
-  private readonly _setAsideListeners = new Set<(fileName: string) => void>();
+  /** Files set aside that nobody has been told of yet, by name. */
+  private readonly _untold: { fileName: string; reason: SetAsideReason }[] = [];
+  private readonly _setAsideListeners = new Set<(fileName: string, reason: SetAsideReason) => void>();
   readonly liveQueries = new LiveQueries((sql, args, cancelled) => this.executeUnless(cancelled, sql, args));
 
   private readonly _location: DatabaseLocation;
-  private readonly _changes: CrossTabChannel<TableUpdate> | undefined;
+  private readonly _changes: CrossTabChannel<StoreNotice> | undefined;
 
   constructor(private readonly _platform: DatabasePlatform = appPlatform) {
     this._location = new DatabaseLocation(_platform);
     this._changes = _platform.changes;
-    this._changes?.listen((update) => this.liveQueries.notify(update));
+    this._changes?.listen((notice) => ('setAside' in notice ? this._setAsideElsewhere(notice.setAside, notice.reason) : this.liveQueries.notify(notice)));
   }
 
   get zelvoItems(): ZelvoItems {
@@ -170,10 +188,10 @@ export class AppDatabase {
   }
 
   /**
-   * Tells `listener` the name of each damaged file that the store has set aside, once: also one set aside
-   * before anyone listened. Gives the function that stops it.
+   * Tells `listener` the name of each file that the store, or another tab's, has set aside, once: also one
+   * set aside before anyone listened. Gives the function that stops it.
    */
-  onFileSetAside(listener: (fileName: string) => void): () => void {
+  onFileSetAside(listener: (fileName: string, reason: SetAsideReason) => void): () => void {
     this._setAsideListeners.add(listener);
     this._tellSetAside();
     return () => void this._setAsideListeners.delete(listener);
@@ -208,18 +226,41 @@ export class AppDatabase {
     return result;
   }
 
-  /** Passes a statement's outcome on; a damaged file makes the store open afresh for the next statement. */
+  /**
+   * Passes a statement's outcome on. A damaged file, or a failure of the engine or its storage, makes the
+   * store open afresh, on a new connection, for the next statement.
+   */
   private _watch<R>(result: Promise<R>, connection: SqliteConnection): Promise<R> {
     return result.catch((error: unknown) => {
-      if (storeErrorKind(error) === 'damaged' && this._open === connection) {
-        this._open = undefined;
-        this._opening = undefined;
+      if (this._open !== connection) throw error;
+      if (storeErrorKind(error) === 'damaged') {
+        this._forget();
         this._damaged = { connection, error };
         // The lists that failed on it come back on the new file without waiting for the user.
         this._opened().catch(() => {});
+      } else if (needsReopening(error)) {
+        this._forget();
+        this._dropped = connection;
       }
       throw error;
     });
+  }
+
+  private _forget(): void {
+    this._open = undefined;
+    this._opening = undefined;
+  }
+
+  /** Another tab kept the file aside: this one says so and reads the new file, on a new connection. */
+  private _setAsideElsewhere(fileName: string, reason: SetAsideReason): void {
+    const open = this._open;
+    if (open) {
+      this._forget();
+      this._dropped = open;
+    }
+    this._untold.push({ fileName, reason });
+    this._tellSetAside();
+    for (const table of this.allTables) this.liveQueries.notify({ table: table.name });
   }
 
   /** Validates a partial row and inserts it; an invalid one fails before any SQL runs. */
@@ -265,18 +306,23 @@ export class AppDatabase {
 
   private async _openStore(): Promise<SqliteConnection> {
     const path = await this._location.path();
+    const dropped = this._dropped;
+    this._dropped = undefined;
+    await dropped?.close().catch(() => {});
     const damaged = this._damaged;
     if (damaged) {
       this._damaged = undefined;
       await damaged.connection.close().catch(() => {});
-      await this._setAside(path, damaged.error);
+      await this._setAside(path, damaged.error, 'damaged');
       return this._openFile(path);
     }
     try {
       return await this._openFile(path);
     } catch (error) {
-      if (storeErrorKind(error) !== 'damaged') throw error;
-      await this._setAside(path, error);
+      const kind = storeErrorKind(error);
+      if (kind !== 'damaged' && kind !== 'unusable') throw error;
+      await this._setAside(path, error, kind);
+      // Once: a new file that fails again reports its error; nothing more is set aside until the next opening.
       return this._openFile(path);
     }
   }
@@ -297,12 +343,19 @@ export class AppDatabase {
     return connection;
   }
 
+  /** Fails with UnusableFileError, before anything is written, unless the file has every table of the store. */
+  private async _checkTables(connection: SqliteConnection): Promise<void> {
+    const found = new Set((await connection.execute(tableNames, [])).rows.map((row) => row.name));
+    const missing = this.allTables.map((table) => table.name).filter((name) => !found.has(name));
+    if (missing.length > 0) throw new UnusableFileError(`the file has a version but lacks the tables ${missing.join(', ')}`);
+  }
+
   /**
-   * Keeps a file that SQLite cannot read under a dated name beside it, and its journal with it; the store
-   * then starts on a new, empty file. Nothing is deleted or overwritten. Without the means to move it, the
-   * file stays and `error` is reported.
+   * Keeps a file that SQLite cannot read, or that is not this app's store, under a dated name beside it, with
+   * its journal; the store then starts on a new, empty file, and every tab is told. Nothing is deleted or
+   * overwritten. Without the means to move it, the file stays and `error` is reported.
    */
-  private async _setAside(path: string, error: unknown): Promise<void> {
+  private async _setAside(path: string, error: unknown, reason: SetAsideReason): Promise<void> {
     const move = this._platform.moveFileAside;
     if (!move) throw error;
     const aside = asideName(path, new Date());
@@ -314,13 +367,17 @@ export class AppDatabase {
       // The damage is what the user must hear of; the file stays where it is.
       throw Object.assign(error as object, { cause: moveError });
     }
-    this._untold.push(aside.slice(aside.lastIndexOf('/') + 1));
+    const fileName = aside.slice(aside.lastIndexOf('/') + 1);
+    this._untold.push({ fileName, reason });
     this._tellSetAside();
+    this._changes?.post({ setAside: fileName, reason });
   }
 
   private _tellSetAside(): void {
     if (this._setAsideListeners.size === 0) return;
-    for (const name of this._untold.splice(0)) for (const listener of [...this._setAsideListeners]) listener(name);
+    for (const { fileName, reason } of this._untold.splice(0)) {
+      for (const listener of [...this._setAsideListeners]) listener(fileName, reason);
+    }
   }
 
   private async _setJournal(connection: SqliteConnection): Promise<void> {
@@ -331,6 +388,8 @@ export class AppDatabase {
 
   private async _migrate(connection: SqliteConnection): Promise<void> {
     const version = Number((await connection.execute('PRAGMA user_version;', [])).rows[0]?.user_version ?? 0);
+    // A file with a version but without the store's tables is another program's: no step may change it.
+    if (version !== 0) await this._checkTables(connection);
     if (version === this.schemaVersion) return;
     // One transaction, so a first start cut short leaves a file that the next start creates again cleanly.
     await connection.execute('BEGIN;', []);

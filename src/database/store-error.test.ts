@@ -19,6 +19,12 @@ describe('store errors by kind', () => {
     [new Error('Error code : file is not a database'), undefined, 'damaged'],
     [new Error('Error code : database is locked'), undefined, 'busy'],
     [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), undefined, 'full'],
+    // the browser's storage errors and the store's own keep their names across the worker's channel
+    [new DOMException('x', 'InvalidStateError'), undefined, 'io'],
+    [new DOMException('x', 'NoModificationAllowedError'), undefined, 'busy'],
+    [Object.assign(new Error('the database worker has ended'), { name: 'ConnectionLostError' }), undefined, 'lost'],
+    [Object.assign(new Error('x'), { name: 'UnusableFileError', code: 14 }), 'SQLITE_CANTOPEN', 'unusable'],
+    [Object.assign(new Error('x'), { name: 'EngineLoadError' }), undefined, 'engine'],
     [withCode('no such file', 'ENOENT'), undefined, 'other'],
     ['a plain string', undefined, 'other'],
     [undefined, undefined, 'other'],

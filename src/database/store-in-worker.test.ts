@@ -2,7 +2,8 @@ import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import { AppDatabase, assignDatabase, database } from './database';
 import { DatabaseCrud } from './database-crud';
-import { hostedDriver, loadWaSqliteForNode, memoryVfs } from './test-support/wa-sqlite-node';
+import { storeErrorKind } from './store-error';
+import { hostedDriver, loadWaSqliteForNode, memoryVfs, type NodeWorker } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
 import type { WaSqliteRuntime } from '../platform/web-sqlite/engine';
 
@@ -13,7 +14,7 @@ beforeAll(async () => {
 });
 
 /** The app's store on the browser's SQLite build, every request passing through the worker's code. */
-function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number } = {}) {
+function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number; answerWithinMs?: number } = {}) {
   const driver = hostedDriver(runtime, vfs, options);
   const db = new AppDatabase({ driver, getApplicationSupportDirectory: async () => '.', getTemporaryDirectory: async () => '.' });
   assignDatabase(db);
@@ -86,5 +87,56 @@ describe('a file busy in another tab', () => {
     }
     vfs.busyUntil = 0;
     expect((await ids()).length).toBe(outcome === 'fulfilled' ? 1 : 0);
+  });
+});
+
+/** A file whose next openings fail, as a storage that refuses a handle now and then does. */
+class RefusingVFS extends MemoryVFS {
+  refuseOpens = 0;
+  jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
+    if (this.refuseOpens > 0 && filename?.endsWith('zelvo.db.sqlite')) {
+      this.refuseOpens--;
+      return VFS.SQLITE_CANTOPEN;
+    }
+    return (MemoryVFS.prototype as unknown as { jOpen: RefusingVFS['jOpen'] }).jOpen.call(this, filename, fileId, flags, pOutFlags);
+  }
+
+  // SQLite closes a file whose opening failed; the library's memory files expect only opened ones.
+  jClose(fileId: number): number {
+    const opened = (this as unknown as { mapIdToFile: Map<number, unknown> }).mapIdToFile.has(fileId);
+    return opened ? (MemoryVFS.prototype as unknown as { jClose: RefusingVFS['jClose'] }).jClose.call(this, fileId) : VFS.SQLITE_OK;
+  }
+}
+
+describe('a worker that fails, dies or cannot open the file', () => {
+  it.each([
+    ['fails with an error event', (worker: NodeWorker) => worker.fail('out of memory'), 'lost'],
+    ['dies silently and answers nothing more', (worker: NodeWorker) => worker.kill(), 'lost'],
+  ])('%s: the waiting save fails, the worker is ended, and the next statement opens on a new one', async (_name, end, kind) => {
+    const vfs = memoryVfs(runtime);
+    const { driver } = storeOn(vfs, { answerWithinMs: 300 });
+    await fill(3);
+    const [first] = driver.workers;
+    // The save is on its way when the worker goes.
+    const saving = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    end(first!);
+    const failure = await saving.catch((error: unknown) => error);
+    expect(storeErrorKind(failure)).toBe(kind);
+    expect(first!.terminated).toBe(true);
+    expect(await ids()).toEqual([1, 2, 3]);
+    expect(driver.workers).toHaveLength(2);
+    expect(await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).toBe(4);
+  });
+
+  it('opens again from the start on a new worker after a failed opening, also at the retry after the first', async () => {
+    const vfs = new RefusingVFS('refusing', runtime.module as object);
+    vfs.refuseOpens = 2;
+    const { driver } = storeOn(vfs);
+    for (const attempt of [1, 2]) {
+      await expect(DatabaseCrud.readAppSettings()).rejects.toMatchObject({ code: VFS.SQLITE_CANTOPEN });
+      expect(driver.workers.map((worker) => worker.terminated)).toEqual(Array(attempt).fill(true));
+    }
+    await expect(DatabaseCrud.readAppSettings()).resolves.toMatchObject({ id: 1 });
+    expect(driver.workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
   });
 });

@@ -14,5 +14,11 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
   export class OPFSCoopSyncVFS extends VFS.Base {
     static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
+    jDelete(name: string, syncDir: number): number;
+    lastError: unknown;
+    /** The database's and journals' handles, by path, while this tab holds them. */
+    persistentFiles: Map<string, { accessHandle?: FileSystemSyncAccessHandle }>;
+    /** Temporary files' handles, by path. */
+    boundAccessHandles: Map<string, FileSystemSyncAccessHandle>;
   }
 }

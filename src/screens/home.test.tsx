@@ -24,7 +24,7 @@ jest.mock('../components/update/custom-upgrade-alert', () => ({ CustomUpgradeAle
 
 const crud = jest.mocked(DatabaseCrud);
 let listener: LiveListener<ZelvoItem[]> | undefined;
-let toldSetAside: ((fileName: string) => void) | undefined;
+let toldSetAside: ((fileName: string, reason: 'damaged' | 'unusable') => void) | undefined;
 const cancel = jest.fn();
 
 /** A promise the test settles by hand. */
@@ -97,7 +97,7 @@ describe('Home body', () => {
   it.each([
     [Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }), 'Die Datenbank ist beschädigt.', 'Versuchen Sie es erneut. Hilft das nicht, starten Sie die App neu.'],
     [new Error('Error code : database or disk is full'), 'Der Speicher ist voll.', 'Geben Sie Speicherplatz frei und versuchen Sie es dann erneut.'],
-    [new Error('no such table: zelvo_items'), 'no such table: zelvo_items', 'Versuchen Sie es erneut. Hilft das nicht, starten Sie die App neu.'],
+    [new Error('no such table: zelvo_items'), 'Bei der Datenbank ist ein unerwarteter Fehler aufgetreten (Ursache: no such table: zelvo_items).', 'Versuchen Sie es erneut. Hilft das nicht, starten Sie die App neu.'],
   ])('says what happened for %p and subscribes again on Erneut versuchen', async (failure, reason, advice) => {
     await renderHome();
     act(() => listener!.error(failure));
@@ -112,12 +112,14 @@ describe('Home body', () => {
     expect(screen.getByText('4000 mm')).toBeTruthy();
   });
 
-  it('tells once that a damaged file was kept aside, until OK', async () => {
+  it.each([
+    ['damaged', /^Die Datenbank war beschädigt .*„zelvo\.db\.sqlite\.damaged-2026-12-20T11-40-00-000Z“ aufbewahrt\./],
+    ['unusable', /^Die gespeicherte Datei konnte von dieser App nicht geöffnet werden\. .*„zelvo\.db\.sqlite\.damaged-2026-12-20T11-40-00-000Z“ aufbewahrt\./],
+  ] as const)('tells once that a %s file was kept aside, until OK', async (reason, notice) => {
     await renderHome();
     act(() => listener!.next([]));
-    const notice = /Die Datenbank war beschädigt .*„zelvo\.db\.sqlite\.damaged-2026-12-20T11-40-00-000Z“ aufbewahrt\./;
     expect(screen.queryByText(notice)).toBeNull();
-    act(() => toldSetAside!('zelvo.db.sqlite.damaged-2026-12-20T11-40-00-000Z'));
+    act(() => toldSetAside!('zelvo.db.sqlite.damaged-2026-12-20T11-40-00-000Z', reason));
     expect(screen.getByText(notice)).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
@@ -219,7 +221,7 @@ describe('entry sheet', () => {
   it.each([
     ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'Der Speicher ist voll. Geben Sie Speicherplatz frei'],
     ['an error SQLite names only in its text', new Error('Error code : disk I/O error'), 'Der Speicher konnte nicht gelesen oder beschrieben werden. Versuchen Sie es erneut.'],
-    ['any other error', new Error('NOT NULL constraint failed'), 'NOT NULL constraint failed Versuchen Sie es erneut.'],
+    ['any other error', new Error('NOT NULL constraint failed'), 'Bei der Datenbank ist ein unerwarteter Fehler aufgetreten (Ursache: NOT NULL constraint failed). Versuchen Sie es erneut.'],
   ])('hides at once and, when the save fails with %s, comes back with every value and the reason', async (_name, failure, reason) => {
     await noUnhandledRejection(async () => {
       const insert = later<number>();
@@ -246,7 +248,7 @@ describe('entry sheet', () => {
       crud.updateLastHoles.mockResolvedValue(undefined);
       fireEvent.press(speichern()!);
       await wait(10);
-      expect(crud.createItem).toHaveBeenLastCalledWith('einseitig', true, 3000, 0, 0, 300);
+      expect(crud.createItem).toHaveBeenLastCalledWith({ gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 3000, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 300 });
       act(() => listener!.next([entry(5, 3000)]));
       await wait(100);
       expect(sheetMounted()).toBe(false);

@@ -15,7 +15,7 @@ import { DatabaseCrud } from '../database/database-crud';
 import { getInstalledVersion } from '../platform/installed-version';
 import { useSettled } from '../components/ui/use-settled';
 import { titleBarButton, touchTarget } from '../components/theme/sizes';
-import { damagedFileNotice, failedClearMessage, failedSaveMessage, failedSaveText, storeFailureText } from './store-messages';
+import { damagedFileNotice, type SetAsideFile, failedClearMessage, failedSaveMessage, failedSaveText, storeFailureText } from './store-messages';
 import { useLeavingSheet } from './leaving-sheet';
 
 // The clear-all button's own reddish container, by the active theme's brightness.
@@ -39,9 +39,7 @@ export function Home() {
 
   useSettled(getInstalledVersion, setPackageInfo, []);
 
-  // The name a damaged database file was kept under, until the user has read the notice.
-  const [setAside, setSetAside] = useState<string>();
-  useEffect(() => DatabaseCrud.onDamagedFileSetAside(setSetAside), []);
+  const infoButton = useRef<View>(null);
 
   const closeOverlay = useCallback(() => setOverlay(undefined), []);
   // Read when a save fails, which may be long after the click.
@@ -90,6 +88,7 @@ export function Home() {
         <TitleBar title="ZELVO">
           <View style={narrowBar ? [styles.actions, styles.narrowActions] : styles.actions}>
             <IconButton
+              ref={infoButton}
               testID="info-button"
               mode="contained-tonal"
               icon="information-outline"
@@ -111,13 +110,8 @@ export function Home() {
             />
           </View>
         </TitleBar>
-        <Banner
-          visible={setAside !== undefined}
-          icon="alert-circle-outline"
-          actions={[{ label: 'OK', onPress: () => setSetAside(undefined) }]}
-        >
-          {setAside === undefined ? '' : damagedFileNotice(setAside)}
-        </Banner>
+        {/* Its "OK" goes with it: the focus moves to the bar above rather than being lost to the page. */}
+        <DamagedFileNotice onRead={() => infoButton.current?.focus()} />
         <HomeBody insets={tableInsets} onListShown={sheet.listShown} />
         <FAB
           testID="add-button"
@@ -135,6 +129,23 @@ export function Home() {
         ) : null}
       </View>
     </CustomUpgradeAlert>
+  );
+}
+
+/** Tells once that a damaged database file was kept aside, under which name, until the user has read it. */
+function DamagedFileNotice({ onRead }: { onRead: () => void }) {
+  const [setAside, setSetAside] = useState<SetAsideFile>();
+  useEffect(() => DatabaseCrud.onDamagedFileSetAside((fileName, reason) => setSetAside({ fileName, reason })), []);
+  const read = () => {
+    setSetAside(undefined);
+    onRead();
+  };
+  // Only there while it has something to say: a hidden banner stays in the tree and the Tab order.
+  if (setAside === undefined) return null;
+  return (
+    <Banner visible icon="alert-circle-outline" actions={[{ label: 'OK', onPress: read }]}>
+      {damagedFileNotice(setAside)}
+    </Banner>
   );
 }
 
@@ -183,7 +194,8 @@ function StoreFailure({ error, onRetry }: { error: unknown; onRetry: () => void 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  actions: { flexDirection: 'row', gap: 8, marginHorizontal: 8 },
+  // Wraps only on a row of their own (at 400 %), where two buttons side by side are wider than the screen.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginHorizontal: 8 },
   narrowActions: { gap: 4, marginHorizontal: 4 },
   action: titleBarButton,
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -28,6 +28,9 @@ function _buildPackagesList(packages: Set<string>) {
       keyExtractor={(name) => name}
       renderItem={({ item }) => (
         <List.Item
+          // Read as a button with its package's name (a link without an address takes no Enter in the browser).
+          role="button"
+          accessibilityLabel={item}
           title={item}
           onPress={() => openDetail(item)}
           style={styles.row}

@@ -6,6 +6,7 @@ import { UpdateUiHost } from '../components/update/update-ui';
 import { useAnimatedTheme } from '../components/theme/use-animated-theme';
 import SilentIcon from '../components/ui/silent-icon';
 import { useScreensBehindModal } from '../components/ui/modal-focus';
+import { useFocusRing } from '../components/ui/focus-ring';
 
 const appTitle = 'ZELVO';
 const paperSettings = { icon: SilentIcon };
@@ -16,6 +17,7 @@ export function MyApp() {
   const theme = useAnimatedTheme(dark);
   // In the browser the overlay itself hides the rest of the page.
   const behindModal = useScreensBehindModal();
+  useFocusRing({ ring: theme.colors.onSurface, gap: theme.colors.surface });
   const navigationTheme = useMemo(() => {
     const base = dark ? DarkTheme : DefaultTheme;
     return {

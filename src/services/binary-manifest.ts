@@ -1,3 +1,4 @@
+// Android's binary XML: the <manifest> element's package id, versionCode and versionName, within fixed bounds.
 import { notAnApk } from './package-error';
 
 /** The fields of an APK's manifest that decide whether it may replace the installed app. */

@@ -1,3 +1,4 @@
+// Whether a downloaded package may replace the installed app: the one entry the download calls.
 import { parseBinaryManifest } from './binary-manifest';
 import { PackageError } from './package-error';
 import { compareVersions } from './version-compare';

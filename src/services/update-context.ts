@@ -11,11 +11,17 @@ export type ProgressDialogHandle = {
   close(): void;
 };
 
+/** A button in a transient message, such as a retry. */
+export type MessageAction = { label: string; onPress: () => void };
+
 /** What a download needs from the screen that started it. */
 export type UpdateContext = {
   /** Whether the calling component is still on screen. */
   mounted(): boolean;
   openProgressDialog(progress: DownloadProgress): ProgressDialogHandle;
-  /** A transient message at the bottom of the screen; without a duration, the standard one. */
-  showMessage(text: string, durationMs?: number): void;
+  /**
+   * A transient message at the bottom of the screen; without a duration, the standard one. One with an action
+   * stays until it is used or closed: a keyboard or screen-reader user needs the time to reach it.
+   */
+  showMessage(text: string, durationMs?: number, action?: MessageAction): void;
 };

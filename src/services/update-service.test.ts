@@ -201,6 +201,22 @@ describe('UpdateService', () => {
     expect(open.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
+  it('offers "Erneut versuchen" with a failure, which downloads the same version again', async () => {
+    get.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(fakeResponse({ body: 'x' }));
+    const { context } = await download('1.4.0', { sha256: createHash('sha256').update('x').digest('hex') });
+    const [text, , action] = context.showMessage.mock.calls[0]!;
+    expect([text, action?.label]).toEqual(['Fehler: offline', 'Erneut versuchen']);
+    action!.onPress();
+    while (!events.includes('handed over')) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(get.mock.calls.map(([url]) => url)).toEqual(['https://updates.test/zelvo-1.4.0.apk', 'https://updates.test/zelvo-1.4.0.apk']);
+    expect(events.slice(-3)).toEqual(['dialog opened', 'dialog closed', 'handed over']);
+  });
+
+  it('offers no retry for a version it refused', async () => {
+    const { context } = await download('../x');
+    expect(context.showMessage.mock.calls[0]?.[2]).toBeUndefined();
+  });
+
   it.each([404, 500])('a package answered with status %i is neither written nor handed over', async (status) => {
     const response = fakeResponse({ status, body: '<html>not found</html>' });
     get.mockResolvedValue(response);

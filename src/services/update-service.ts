@@ -6,7 +6,7 @@ import { getInstalledPackage, getInstalledVersion } from '../platform/installed-
 import { openWithSystemHandler } from '../platform/open-file';
 import { errorText } from '../shared/error-text';
 import { ObservableValue } from './observable-value';
-import type { DownloadProgress, ProgressDialogHandle, UpdateContext } from './update-context';
+import type { DownloadProgress, MessageAction, ProgressDialogHandle, UpdateContext } from './update-context';
 import { downloadMinRate, idleTimeoutMs } from './update-limits';
 import { packageFileName } from './update-files';
 import { packageUrl, updateServerOrigin, updatesFolderName } from './update-server';
@@ -110,10 +110,13 @@ export class UpdateService {
       status: new ObservableValue('Starte Download...'),
     };
     let dialog: ProgressDialogHandle | undefined;
+    let retry: MessageAction | undefined;
     const written: string[] = [];
     try {
       // The version goes into a URL and a file name, so only an accepted version string may.
       assertVersion(version);
+      // The failure's message is the one place left to start again: the dialog that offered it has closed.
+      retry = { label: 'Erneut versuchen', onPress: () => void this.downloadAndInstallApk(context, version, expectedSha256) };
       if (context.mounted()) dialog = context.openProgressDialog(progress);
       const tools = await loadDownloadTools();
       const path = joinPath(await updatesFolder(), packageFileName(version));
@@ -143,7 +146,7 @@ export class UpdateService {
     } catch (error) {
       for (const path of written) await deleteFile(path).catch(() => undefined);
       dialog?.close();
-      if (context.mounted()) context.showMessage(`Fehler: ${errorText(error)}`);
+      if (context.mounted()) context.showMessage(`Fehler: ${errorText(error)}`, undefined, retry);
     } finally {
       progress.fraction.release();
       progress.status.release();

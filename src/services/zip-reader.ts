@@ -1,3 +1,4 @@
+// The APK as a ZIP: finds and unpacks AndroidManifest.xml with the checks Android's own reader makes.
 import { Inflate } from 'fflate';
 import { maxManifestSize } from './binary-manifest';
 import { notAnApk, PackageError, shown } from './package-error';

@@ -1,8 +1,6 @@
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
-import { AppDialog } from '../ui/app-dialog';
-import { touchTarget } from '../theme/sizes';
+import { AppDialog, DialogActions, DialogBody, DialogButton, DialogTitle } from '../ui/app-dialog';
 
 type Props = {
   onDismiss: () => void;
@@ -25,23 +23,18 @@ export function ClearDialog({ onDismiss, onClear }: Props) {
 
   return (
     <AppDialog label={title} onBack={onDismiss} onScrimPress={onDismiss} testID="clear-dialog">
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogBody>
         <Text variant="bodyMedium">Wenn Sie fortfahren, werden alle Einträge der Tabelle unwiderruflich gelöscht.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="contained-tonal" onPress={onDismiss} contentStyle={styles.target}>
+      </DialogBody>
+      <DialogActions>
+        <DialogButton mode="contained-tonal" onPress={onDismiss}>
           Abbrechen
-        </Button>
-        <Button mode="contained" onPress={clear} contentStyle={styles.target}>
+        </DialogButton>
+        <DialogButton mode="contained" onPress={clear}>
           Löschen
-        </Button>
-      </Dialog.Actions>
+        </DialogButton>
+      </DialogActions>
     </AppDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  // A target for a gloved finger.
-  target: { minHeight: touchTarget, minWidth: touchTarget },
-});

@@ -1,15 +1,15 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import type { UpdateContext } from '../../services/update-context';
 import { downloadOffer, offerFrom, type UpdateOffer } from '../../services/update-offer';
 import { VersionChecker } from '../../services/version-checker';
 import { useAppTheme } from '../theme/theme';
-import { AppDialog } from '../ui/app-dialog';
+import { AppDialog, DialogBody, DialogButton, useDialogLayout } from '../ui/app-dialog';
 import { afterOverlayClosed } from '../ui/overlay-back';
 import { useSettled } from '../ui/use-settled';
-import { titleBarButton, touchTarget } from '../theme/sizes';
+import { titleBarButton } from '../theme/sizes';
 
 /** The division rule in words; fixed text, it computes nothing. */
 function FormulaDisplay() {
@@ -46,7 +46,6 @@ function FormulaDisplay() {
   );
 }
 
-
 type Props = {
   /** The installed version the home screen has loaded, absent while it has none. */
   version?: string;
@@ -58,6 +57,7 @@ type Props = {
 /** Product, version with an offered update, the formula, and the links to licences and legal texts. */
 export function InfoDialog({ version, updateContext, onDismiss }: Props) {
   const theme = useAppTheme();
+  const { titleVariant } = useDialogLayout();
   // Created with the dialog, so every opening makes its own check.
   const [versionChecker] = useState(() => new VersionChecker());
   // Taken from the checker once its check has answered: the version the note shows is the one the button downloads.
@@ -80,11 +80,13 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
   };
 
   return (
-    <AppDialog label="ZELVO" onBack={onDismiss} onScrimPress={onDismiss} style={styles.dialog} testID="info-dialog">
-      <ScrollView contentContainerStyle={styles.content}>
+    <AppDialog label="ZELVO" onBack={onDismiss} onScrimPress={onDismiss} testID="info-dialog">
+      <DialogBody style={styles.content}>
         <View style={styles.titleRow}>
           <View style={styles.titleText}>
-            <Text variant="headlineSmall">ZELVO</Text>
+            <Text variant={titleVariant} role="heading">
+              ZELVO
+            </Text>
             <Text variant="bodySmall">
               {`Version ${version ?? 'Loading...'}`}
               {offer ? (
@@ -107,32 +109,32 @@ export function InfoDialog({ version, updateContext, onDismiss }: Props) {
         </View>
         <FormulaDisplay />
         <View style={styles.links}>
-          <Button mode="text" onPress={() => _navigate('/licenses-list')} contentStyle={styles.target}>
+          <DialogButton mode="text" onPress={() => _navigate('/licenses-list')}>
             View Packages & Licenses
-          </Button>
-          <Button mode="text" onPress={() => _navigate('/imprint')} contentStyle={styles.target}>
+          </DialogButton>
+          <DialogButton mode="text" onPress={() => _navigate('/imprint')}>
             Imprint
-          </Button>
-          <Button mode="text" onPress={() => _navigate('/privacy-policy')} contentStyle={styles.target}>
+          </DialogButton>
+          <DialogButton mode="text" onPress={() => _navigate('/privacy-policy')}>
             Privacy Policy
-          </Button>
+          </DialogButton>
         </View>
-        <Button mode="contained" onPress={onDismiss} contentStyle={styles.target}>
+        <DialogButton mode="contained" onPress={onDismiss}>
           Schließen
-        </Button>
-      </ScrollView>
+        </DialogButton>
+      </DialogBody>
     </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
-  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  titleText: { flex: 1 },
+  content: { gap: 16 },
+  // The download button goes below the name when both do not fit side by side.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  titleText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   bold: { fontWeight: '700' },
   downloadButton: { ...titleBarButton, margin: 0 },
-  formula: { alignItems: 'flex-start', gap: 8 },
+  formula: { gap: 8 },
   formulaHeading: { fontWeight: '700' },
   formulaBox: { alignSelf: 'stretch', borderRadius: 12 },
   formulaLines: { padding: 12 },
@@ -140,5 +142,4 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   indent: { paddingLeft: 8 },
   links: { alignItems: 'flex-start' },
-  target: { minHeight: touchTarget },
 });

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { Dimensions, PixelRatio } from 'react-native';
 import { ZelvoItem } from '../../database/database.g';
 import { renderWithTheme } from '../test-support/render-with-theme';
+import { columnWidths } from './columns';
 import { ZelvoTable } from './zelvo-table';
 
 // Android's font size setting scales every <Text> by PixelRatio.getFontScale(), up to a Text's
@@ -15,7 +16,7 @@ const pairs: [number, number][] = [
   [70, 131],
   [1000, 131],
   [9999, 9999],
-  [-999, -999],
+  [-99, -999],
 ];
 
 /** A line's width as Android draws Roboto: digits advance 1150/2048 em, the rest at most 0.75 em; spacing scales too. */
@@ -48,13 +49,9 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the table under the system font size', () => {
   it.each([1, 1.3, 2])('at %p shows each column-1 distance whole, as large as fits and never cut', async (scale) => {
-    await renderAt(1);
-    const normal = distances(1);
-    screen.unmount();
     await renderAt(scale);
     distances(scale).forEach((row, index) => {
-      // The same distances stay whole as at the normal size.
-      expect(row.map(({ text }) => text)).toEqual(normal[index]!.map(({ text }) => text));
+      expect(row.map(({ text }) => text)).toEqual(pairs[index]!.map(String));
       // Side by side in the room the cell leaves them, so neither is cut nor wraps; half a pixel larger would not fit.
       const width = (drawn: number) =>
         row.reduce((sum, { text, style }) => sum + drawnWidth(text, drawn / scale, style.letterSpacing as number, scale), 0);
@@ -64,10 +61,26 @@ describe('the table under the system font size', () => {
     });
   });
 
-  it.each([1, 1.3, 2])('at %p keeps every other text of the table on one line, as large as its columns allow', async (scale) => {
+  it.each([1, 1.3, 2])('at %p keeps each header readable: whole words on at most two lines, drawn at 10 px or more', async (scale) => {
     await renderAt(scale);
-    const others = screen.getAllByText(/^(Ja|12000 mm|437,5 mm)$/);
-    for (const node of others) {
+    const tableWidth = Dimensions.get('window').width - insets.left - insets.right;
+    const widths = columnWidths(tableWidth);
+    ['Gehrung', 'Koppeln', 'Länge Gesamt', 'Länge Aufteilung'].forEach((header, i) => {
+      const node = screen.getByText(header);
+      const style = flat(node);
+      const drawn = drawnSize(node, scale);
+      const room = widths[i]! - 1 - 8;
+      expect(node.props.numberOfLines).toBe(2);
+      expect(drawn).toBeGreaterThanOrEqual(10);
+      for (const word of header.split(' ')) {
+        expect(drawnWidth(word, drawn / scale, style.letterSpacing as number, scale)).toBeLessThanOrEqual(room);
+      }
+    });
+  });
+
+  it.each([1, 1.3, 2])('at %p keeps every entry text on one line, scaled no further than its column allows', async (scale) => {
+    await renderAt(scale);
+    for (const node of screen.getAllByText(/^(Ja|12000 mm|437,5 mm)$/)) {
       expect(node.props.numberOfLines).toBe(1);
       expect(drawnSize(node, scale)).toBeCloseTo(14 * Math.min(scale, 1.3));
     }

@@ -61,7 +61,7 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
         onScroll={onScroll}
         scrollEventThrottle={16}
       >
-        <View role="table" {...webOnly({ 'aria-rowcount': items.length + 1 })} style={{ width: tableWidth }}>
+        <View role="table" aria-label="Einträge" {...webOnly({ 'aria-rowcount': items.length + 1 })} style={{ width: tableWidth }}>
           <HeaderRow tableWidth={tableWidth} text={text} outline={outline} fill={surfaceContainerHighest} />
           <EntryRows items={items} colours={colours} text={text} bottomInset={insets.bottom} />
         </View>

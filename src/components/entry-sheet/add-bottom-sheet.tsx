@@ -50,8 +50,8 @@ function LengthField({ label, text, onChangeText, disabled, inputRef, autoFocus,
       submitBehavior={last ? 'blurAndSubmit' : 'submit'}
       onSubmitEditing={onSubmit}
       disabled={disabled}
-      // A disabled field is only read-only in the browser: it must not take focus either.
-      tabIndex={disabled ? -1 : 0}
+      // Otherwise only read-only in the browser: disabled, it is read as such and takes no focus.
+      aria-disabled={disabled}
       right={<TextInput.Affix text="mm" />}
       style={inRow && styles.fieldInRow}
     />
@@ -66,6 +66,8 @@ type SelectionRowProps = {
   leading?: ReactNode;
   /** The row's mark; the whole row is the one control, so the mark is neither a target nor announced. */
   mark: ReactNode;
+  /** In a radio group: only the chosen row is a Tab stop, and the arrow keys move the choice by a step. */
+  inGroup?: { onStep: (step: 1 | -1) => void; rowRef: (node: View | null) => void };
 };
 
 // In the browser, the mark (a control of its own in the toolkit) is taken out of the Tab order and the tree.
@@ -73,22 +75,35 @@ const inertOnWeb = (node: unknown) => {
   if (Platform.OS === 'web' && node instanceof HTMLElement) node.setAttribute('inert', '');
 };
 
-// The browser's keys for a radio or checkbox: Enter is the toolkit's, Space is added here.
-const spaceSelects = (onPress: () => void) =>
+const arrowSteps: Record<string, 1 | -1> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+// The browser's keys for a radio or checkbox: Enter is the toolkit's, Space is added here, and a radio group's
+// arrow keys.
+const selectionKeys = (onPress: () => void, inGroup: SelectionRowProps['inGroup']) =>
   Platform.OS === 'web'
     ? {
         onKeyDown: (event: { key: string; preventDefault(): void }) => {
-          if (event.key !== ' ') return;
+          const step = inGroup && arrowSteps[event.key];
+          if (event.key !== ' ' && !step) return;
           event.preventDefault();
-          onPress();
+          if (step) inGroup.onStep(step);
+          else onPress();
         },
       }
     : {};
 
 /** A radio or checkbox row: one touch target, high enough for gloves, announced with its state. */
-function SelectionRow({ role, label, checked, onPress, leading, mark }: SelectionRowProps) {
+function SelectionRow({ role, label, checked, onPress, leading, mark, inGroup }: SelectionRowProps) {
   return (
-    <TouchableRipple onPress={onPress} role={role} aria-checked={checked} accessibilityLabel={label} {...spaceSelects(onPress)}>
+    <TouchableRipple
+      ref={inGroup?.rowRef}
+      onPress={onPress}
+      role={role}
+      aria-checked={checked}
+      accessibilityLabel={label}
+      tabIndex={inGroup && !checked ? -1 : 0}
+      {...selectionKeys(onPress, inGroup)}
+    >
       <View style={styles.selectionRow}>
         {leading ? (
           <View aria-hidden importantForAccessibility="no-hide-descendants">
@@ -113,15 +128,23 @@ const keepFieldFocus = Platform.OS === 'web' ? { onMouseDown: (event: { preventD
 /** The two mitre rows, each with its picture; one of them is selected. */
 function MitreRows({ gehrung, onChanged }: { gehrung: Gehrung; onChanged: (value: Gehrung) => void }) {
   const theme = useAppTheme();
+  const rows = useRef<(View | null)[]>([]);
+  // As in any radio group, the arrow keys choose the next row (round the end) and take the focus with them.
+  const step = (from: number, by: 1 | -1) => {
+    const to = (from + by + mitreRows.length) % mitreRows.length;
+    onChanged(mitreRows[to]!.value);
+    rows.current[to]?.focus();
+  };
   return (
-    <View style={styles.mitreSection}>
-      {mitreRows.map((row) => (
+    <View style={styles.mitreSection} role="radiogroup" aria-label="Gehrung">
+      {mitreRows.map((row, index) => (
         <SelectionRow
           key={row.value}
           role="radio"
           label={row.label}
           checked={gehrung === row.value}
           onPress={() => onChanged(row.value)}
+          inGroup={{ onStep: (by) => step(index, by), rowRef: (node) => void (rows.current[index] = node) }}
           leading={<MitrePicture gehrung={row.value} width={48} color={theme.colors.primary} />}
           mark={<RadioButton.Android value={row.value} status={gehrung === row.value ? 'checked' : 'unchecked'} focusable={false} />}
         />

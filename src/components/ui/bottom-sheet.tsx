@@ -179,7 +179,7 @@ function useSheetPresence(
         unsilence = undefined;
         const node = element();
         if (node) {
-          node.style.removeProperty('display');
+          for (const property of Object.keys(hiddenStyle)) node.style.removeProperty(property);
           node.removeAttribute('aria-hidden');
         } else setHiddenOnAndroid(false);
         // A fresh entry on top: a back taken while the sheet was hidden may have used up the old one.
@@ -196,7 +196,7 @@ function useSheetPresence(
         if (node) {
           // Before the focus leaves a hidden field: its blur would redraw and animate it.
           unsilence = silenceFields(node);
-          node.style.setProperty('display', 'none');
+          for (const [property, value] of Object.entries(hiddenStyle)) node.style.setProperty(property, value);
           node.setAttribute('aria-hidden', 'true');
         } else setHiddenOnAndroid(true);
         // The overlay's entry stays until the unmount: a back taken meanwhile closes nothing and leaves the page alone.
@@ -221,6 +221,10 @@ function useSheetPresence(
   useImperativeHandle(control, () => ({ hide: presence.hide, show: presence.show }), [presence]);
   return hiddenOnAndroid;
 }
+
+// Invisible, untouchable and unfocusable, but laid out as before: with `display: none` every field would measure
+// itself anew and render again.
+const hiddenStyle = { visibility: 'hidden', 'pointer-events': 'none' } as const;
 
 // What a field reports as the focus leaves it or its text settles.
 const fieldEvents = ['blur', 'focusout', 'change'] as const;

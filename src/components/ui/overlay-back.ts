@@ -34,9 +34,6 @@ function currentToken(): unknown {
 function traversalsDone() {
   expectedTraversals = 0;
   clearTimeout(traversalTimer);
-  // Overlays that closed meanwhile take their entries away now that the history says where it stands.
-  dropClosed();
-  if (expectedTraversals > 0) return;
   runAfterClose();
   // An overlay opened while the entries were going away gets its own now.
   for (const entry of open) if (!entry.pushed) pushEntry(entry);
@@ -60,22 +57,14 @@ function goBack(steps: number) {
   window.history.go(-steps);
 }
 
-/**
- * Drops closed overlays from the top; in the browser their history entries go with them, but only while they are
- * the history's current entries: a page pushed above them since must not be undone by stepping back.
- */
+/** Drops closed overlays from the top; in the browser their history entries go with them. */
 function dropClosed() {
-  if (expectedTraversals > 0) return;
   let steps = 0;
-  let ours: boolean | undefined;
   for (let entry = topEntry(); entry?.closed; entry = topEntry()) {
     open.pop();
-    if (!entry.pushed) continue;
-    // Below a foreign entry, the overlays' entries stay as copies of the page that a later back passes through.
-    ours ??= currentToken() === entry.token;
-    if (ours) steps += 1;
+    if (entry.pushed) steps += 1;
   }
-  if (steps > 0) goBack(steps);
+  if (web && steps > 0) goBack(steps);
 }
 
 function onPopState(event: PopStateEvent) {
@@ -94,6 +83,7 @@ function onPopState(event: PopStateEvent) {
   entry.closed = true;
   entry.onBack();
   dropClosed();
+  wakeNoOverlayWaiters();
 }
 
 function onKeyDown(event: KeyboardEvent) {
@@ -114,6 +104,27 @@ if (web && typeof window !== 'undefined') {
   // Captured, so these run before the router's listener and before text fields stop key events.
   window.addEventListener('popstate', onPopState, true);
   document.addEventListener('keydown', onKeyDown, true);
+}
+
+// Waiting for the screen to be free of overlays.
+let noOverlayWaiters: (() => void)[] = [];
+
+/** Whether a sheet or dialog is open. */
+export function overlayOpen(): boolean {
+  return open.some((entry) => !entry.closed);
+}
+
+/** Settles once no sheet or dialog is open: at once when none is. */
+export function whenNoOverlay(): Promise<void> {
+  if (!overlayOpen()) return Promise.resolve();
+  return new Promise((resolve) => noOverlayWaiters.push(resolve));
+}
+
+function wakeNoOverlayWaiters() {
+  if (overlayOpen()) return;
+  const waiters = noOverlayWaiters;
+  noOverlayWaiters = [];
+  for (const resolve of waiters) resolve();
 }
 
 function openEntry(onBack: () => void): Entry {
@@ -137,6 +148,7 @@ function closeEntry(entry: Entry) {
     backSubscription?.remove();
     backSubscription = undefined;
   }
+  wakeNoOverlayWaiters();
 }
 
 /**

@@ -44,10 +44,33 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-function alert(mounted: () => boolean = () => true) {
-  const showDialog = jest.fn(() => calls.push('dialog'));
-  return { state: new _CustomUpgradeAlertState({ mounted, showDialog }), showDialog };
+/** The sheet and dialogs of the screen, as far as the prompt sees them. */
+function overlays() {
+  let openCount = 0;
+  let waiters: (() => void)[] = [];
+  return {
+    overlayOpen: () => openCount > 0,
+    whenNoOverlay: () => (openCount === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
+    open() {
+      openCount += 1;
+      calls.push('overlay opened');
+    },
+    close() {
+      openCount -= 1;
+      calls.push('overlay closed');
+      if (openCount > 0) return;
+      for (const resolve of waiters) resolve();
+      waiters = [];
+    },
+  };
 }
+
+function alert(mounted: () => boolean = () => true, screen = overlays()) {
+  const showDialog = jest.fn(() => calls.push('dialog'));
+  return { state: new _CustomUpgradeAlertState({ mounted, showDialog, ...screen }), showDialog, screen };
+}
+
+const settle = () => new Promise<void>((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
 
 describe('update prompt', () => {
   it.each([
@@ -98,6 +121,45 @@ describe('update prompt', () => {
     lastShown = now - 24 * hour;
     await state._checkForUpdate();
     expect(calls.filter((call) => call === 'dialog')).toHaveLength(2);
+  });
+
+  it('waits while the sheet is open, and stores the time when it shows, not when it began to wait', async () => {
+    const { state, screen } = alert();
+    screen.open();
+    const checked = state._checkForUpdate();
+    await settle();
+    expect(calls).toEqual(['overlay opened', 'check', 'read']);
+    jest.setSystemTime(now + 5 * minute);
+    screen.close();
+    await checked;
+    expect(calls).toEqual(['overlay opened', 'check', 'read', 'overlay closed', 'store now', 'dialog']);
+  });
+
+  it('waits again for a sheet opened while the time stamp was being stored', async () => {
+    const { state, screen } = alert();
+    jest.mocked(DatabaseCrud.updateLastUpdateDialogShown).mockImplementationOnce(async () => {
+      calls.push('store now');
+      screen.open();
+    });
+    const checked = state._checkForUpdate();
+    await settle();
+    expect(calls).toEqual(['check', 'read', 'store now', 'overlay opened']);
+    screen.close();
+    await checked;
+    expect(calls).toEqual(['check', 'read', 'store now', 'overlay opened', 'overlay closed', 'store now', 'dialog']);
+  });
+
+  it('shows nothing when the home screen left while it waited', async () => {
+    let mounted = true;
+    const { state, screen, showDialog } = alert(() => mounted);
+    screen.open();
+    const checked = state._checkForUpdate();
+    await settle();
+    mounted = false;
+    screen.close();
+    await checked;
+    expect(showDialog).not.toHaveBeenCalled();
+    expect(calls).not.toContain('store now');
   });
 
   it.each([

@@ -8,6 +8,10 @@ type Host = {
   /** Whether the alert is still on screen. */
   mounted(): boolean;
   showDialog(offer: UpdateOffer): void;
+  /** Whether a sheet or another dialog is open over the screen. */
+  overlayOpen(): boolean;
+  /** Settles once none is open. */
+  whenNoOverlay(): Promise<void>;
 };
 
 /** The prompt's logic, kept apart from React so the 24-hour rule runs under a fake clock. */
@@ -23,9 +27,18 @@ export class _CustomUpgradeAlertState {
     if (!this._host.mounted() || this._dialogShown || !newer) return;
     if (!(await this._shouldShowDialog())) return;
     this._dialogShown = true;
-    // Stored before the dialog opens, so a prompt dismissed in any way still counts as shown.
-    await DatabaseCrud.updateLastUpdateDialogShown();
-    if (this._host.mounted()) this._showCustomUpdateDialog();
+    // It waits for an open sheet or dialog to close: opened over one, it would take the focus and the keys
+    // from what the user is typing there.
+    for (;;) {
+      await this._host.whenNoOverlay();
+      if (!this._host.mounted()) return;
+      // Stored before the dialog opens, so a prompt dismissed in any way still counts as shown; the day counts
+      // from when it is shown, not from when it began to wait.
+      await DatabaseCrud.updateLastUpdateDialogShown();
+      if (!this._host.mounted()) return;
+      if (!this._host.overlayOpen()) break;
+    }
+    this._showCustomUpdateDialog();
   }
 
   async _shouldShowDialog(): Promise<boolean> {

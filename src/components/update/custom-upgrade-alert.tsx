@@ -1,11 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
-import { AppDialog } from '../ui/app-dialog';
+import { Text } from 'react-native-paper';
+import { AppDialog, DialogActions, DialogBody, DialogButton, DialogTitle } from '../ui/app-dialog';
+import { overlayOpen, whenNoOverlay } from '../ui/overlay-back';
 import { downloadOffer, type UpdateOffer } from '../../services/update-offer';
 import { _CustomUpgradeAlertState } from './custom-upgrade-alert-state';
 import { useUpdateContext } from './update-ui';
-import { touchTarget } from '../theme/sizes';
 
 const title = 'Update verfügbar';
 
@@ -21,7 +20,9 @@ export function CustomUpgradeAlert({ children }: { children: ReactNode }) {
   // The alert's own context stays on screen after its dialog closes, so a failed download is still reported.
   const updateContext = useUpdateContext();
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
-  const [state] = useState(() => new _CustomUpgradeAlertState({ mounted: updateContext.mounted, showDialog: setOffer }));
+  const [state] = useState(
+    () => new _CustomUpgradeAlertState({ mounted: updateContext.mounted, showDialog: setOffer, overlayOpen, whenNoOverlay }),
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void state._checkForUpdate());
@@ -46,25 +47,21 @@ export function CustomUpgradeAlert({ children }: { children: ReactNode }) {
       {offer ? (
         // Dismissed without a button, the prompt still counts as shown.
         <AppDialog label={title} onBack={dismiss} onScrimPress={dismiss} testID="update-dialog">
-          <Dialog.Title>{title}</Dialog.Title>
-          <Dialog.Content>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogBody>
             <Text variant="bodyMedium">{offerText(offer)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="contained-tonal" onPress={later} contentStyle={styles.target}>
+          </DialogBody>
+          <DialogActions>
+            <DialogButton mode="contained-tonal" onPress={later}>
               Später
-            </Button>
-            <Button mode="contained" onPress={updateNow} contentStyle={styles.target}>
+            </DialogButton>
+            <DialogButton mode="contained" onPress={updateNow}>
               Jetzt aktualisieren
-            </Button>
-          </Dialog.Actions>
+            </DialogButton>
+          </DialogActions>
         </AppDialog>
       ) : null}
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  // A target for a gloved finger.
-  target: { minHeight: touchTarget, minWidth: touchTarget },
-});

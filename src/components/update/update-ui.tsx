@@ -1,12 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
-import type { ProgressDialogHandle, UpdateContext } from '../../services/update-context';
+import type { MessageAction, ProgressDialogHandle, UpdateContext } from '../../services/update-context';
 import { ProgressDialog } from './progress-dialog';
 
 type HostApi = Omit<UpdateContext, 'mounted'>;
 type OpenDialog = { id: number; progress: Parameters<HostApi['openProgressDialog']>[0] };
-type Message = { id: number; text: string; durationMs: number };
+type Message = { id: number; text: string; durationMs: number; action?: MessageAction };
 
 // Without a host, a screen rendered on its own (as in its tests) works until it really needs the download's UI.
 const missingHost = (): never => {
@@ -29,8 +29,9 @@ export function UpdateUiHost({ children }: { children: ReactNode }) {
         setDialogs((open) => [...open, { id, progress }]);
         return { close: () => closeDialog(id) };
       },
-      showMessage(text, durationMs = Snackbar.DURATION_SHORT) {
-        setMessage({ id: ++nextId.current, text, durationMs });
+      showMessage(text, durationMs, action) {
+        const shown = durationMs ?? (action ? Number.POSITIVE_INFINITY : Snackbar.DURATION_SHORT);
+        setMessage({ id: ++nextId.current, text, durationMs: shown, action });
       },
     }),
     [closeDialog],
@@ -49,6 +50,10 @@ export function UpdateUiHost({ children }: { children: ReactNode }) {
             visible
             duration={message.durationMs}
             onDismiss={() => setMessage(null)}
+            action={message.action}
+            // A message that waits for its action can be closed without it.
+            onIconPress={message.action ? () => setMessage(null) : undefined}
+            iconAccessibilityLabel="Schließen"
             wrapperStyle={styles.clearOfAddButton}
           >
             {message.text}

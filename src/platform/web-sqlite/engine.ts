@@ -19,6 +19,8 @@ export interface WaSqliteOptions {
    * another tab may still hold the file's access handles for a moment after it closed.
    */
   readonly busyRetryMs?: number;
+  /** Runs each statement, and may tell its error better than SQLite can (the browser's storage error behind it). */
+  statement?<R>(run: () => Promise<R>): Promise<R>;
 }
 
 /** Builds the API on a wasm module that its factory has loaded (in Node: with `wasmBinary` passed in). */
@@ -39,6 +41,7 @@ export async function openWaSqlite(
   const { sqlite3 } = runtime;
   registerOnce(runtime, vfs);
   const retry = busyRetry(options.busyRetryMs ?? 0);
+  const statement = options.statement ?? ((run) => run());
   const db = await retry(() => sqlite3.open_v2(path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name));
   const prepared = new Map<string, number>();
 
@@ -85,10 +88,11 @@ export async function openWaSqlite(
   };
 
   return {
-    async execute(sql, args) {
-      const statement = await retry(() => prepare(sql));
-      return retry(() => run(statement, args));
-    },
+    execute: (sql, args) =>
+      statement(async () => {
+        const compiled = await retry(() => prepare(sql));
+        return retry(() => run(compiled, args));
+      }),
     async close() {
       for (const statement of prepared.values()) await sqlite3.finalize(statement);
       prepared.clear();

@@ -1,4 +1,4 @@
-// Renames a file of the origin's private file system, for a damaged store kept aside. Runs in the database
+// Worker thread: renames a file of the origin's private file system, for a damaged store kept aside. Runs in the database
 // worker, which knows the cooperative VFS's cached handles of the file.
 
 /** What the cooperative VFS keeps per file path after the first opening (its own public fields). */
@@ -7,9 +7,10 @@ interface CachingVfs {
   readonly accessiblePaths: Set<string>;
 }
 
-const nameOf = (path: string) => new URL(path, 'file:///').pathname.slice(1);
+/** A store path's file name at the root of the origin's private file system, where the VFS keeps it. */
+export const nameInStorage = (path: string) => new URL(path, 'file:///').pathname.slice(1);
 
-async function fileHandle(root: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | undefined> {
+export async function fileInStorage(root: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | undefined> {
   try {
     return await root.getFileHandle(name);
   } catch (error) {
@@ -24,12 +25,12 @@ async function fileHandle(root: FileSystemDirectoryHandle, name: string): Promis
  */
 export async function moveFileInStorage(vfs: unknown, from: string, to: string): Promise<boolean> {
   const root = await navigator.storage.getDirectory();
-  if (await fileHandle(root, nameOf(to))) throw new Error(`${to} exists already`);
-  const file = await fileHandle(root, nameOf(from));
+  if (await fileInStorage(root, nameInStorage(to))) throw new Error(`${to} exists already`);
+  const file = await fileInStorage(root, nameInStorage(from));
   if (!file) return false;
-  await (file as unknown as { move(name: string): Promise<void> }).move(nameOf(to));
+  await (file as unknown as { move(name: string): Promise<void> }).move(nameInStorage(to));
   const caching = vfs as CachingVfs;
-  const path = `/${nameOf(from)}`;
+  const path = `/${nameInStorage(from)}`;
   caching.persistentFiles.get(path)?.handleRequestChannel?.close();
   caching.persistentFiles.delete(path);
   caching.accessiblePaths.delete(path);

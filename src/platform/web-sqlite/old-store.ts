@@ -88,12 +88,24 @@ async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes:
 }
 
 /**
- * Copies the old store's file (and its journal, so that an interrupted write of the old build is rolled back
- * when SQLite opens the copy) to `fileName` at the root, once. `check` opens the copy and proves it sound;
- * only then is the marker written. Cut short at any point, the next start copies again from the pool.
- * Rejects with OldWindowOpenError while a tab of the old build holds the pool.
+ * The old store's copy failed its check: the marker is written, so it is not copied again, and the store keeps
+ * the copy aside as it does any damaged file (SQLite's code for damage says so).
  */
-async function copyOldStore(fileName: string, check: () => Promise<void>): Promise<void> {
+class CopyDamagedError extends Error {
+  readonly code = sqliteCorrupt;
+}
+
+const sqliteCorrupt = 11;
+const damageCodes = new Set([sqliteCorrupt, 26]);
+
+/**
+ * Copies the old store's file (and its journal, so that an interrupted write of the old build is rolled back
+ * when SQLite opens the copy) to `fileName` at the root, once. `check` opens the copy and tells whether it is
+ * sound; only then is the marker written, for a damaged copy too. Cut short at any point, or when the check
+ * itself fails, the next start copies again from the pool. Rejects with OldWindowOpenError while a tab of the
+ * old build holds the pool, and with CopyDamagedError once the copy was found damaged.
+ */
+async function copyOldStore(fileName: string, check: () => Promise<string[]>): Promise<void> {
   const root = await navigator.storage.getDirectory();
   if (await fileExists(root, movedMarker(fileName))) return;
   await navigator.locks.request('zelvo-store-move', async () => {
@@ -104,6 +116,7 @@ async function copyOldStore(fileName: string, check: () => Promise<void>): Promi
     } catch (error) {
       if ((error as Error).name !== 'NotFoundError') throw error;
     }
+    let damage: string[] = [];
     if (pool) {
       const opened = await openPool(pool);
       try {
@@ -113,24 +126,31 @@ async function copyOldStore(fileName: string, check: () => Promise<void>): Promi
           await writeFile(root, `${fileName}${journalSuffix}`, journal ? contentOf(journal) : new Uint8Array(0));
           await writeFile(root, fileName, contentOf(main));
           // Checked while the pool is still held, so no old tab can write to it in between.
-          await check();
+          damage = await check();
         }
       } finally {
         opened.close();
       }
     }
-    await writeFile(root, movedMarker(fileName), new TextEncoder().encode(JSON.stringify({ from: poolFolder, at: new Date().toISOString() })));
+    const marker = { from: poolFolder, at: new Date().toISOString(), ...(damage.length > 0 && { damaged: true }) };
+    await writeFile(root, movedMarker(fileName), new TextEncoder().encode(JSON.stringify(marker)));
+    if (damage.length > 0) throw new CopyDamagedError(`the store carried over from the old storage is damaged: ${damage.join('; ')}`);
   });
 }
 
-/** Opens the carried-over copy once and proves it sound before the move counts as done. */
-async function checkCopy(open: (path: string) => Promise<SqliteConnection>, path: string): Promise<void> {
-  const copy = await open(path);
+/** Opens the carried-over copy once and gives what SQLite finds wrong with it: nothing when it is sound. */
+async function checkCopy(open: (path: string) => Promise<SqliteConnection>, path: string): Promise<string[]> {
+  let copy: SqliteConnection | undefined;
   try {
-    const result = (await copy.execute('PRAGMA integrity_check;', [])).rows.map((row) => row.integrity_check);
-    if (result.join() !== 'ok') throw new Error(`the store carried over from the old storage is damaged: ${result.join('; ')}`);
+    copy = await open(path);
+    const result = (await copy.execute('PRAGMA integrity_check;', [])).rows.map((row) => String(row.integrity_check));
+    return result.join() === 'ok' ? [] : result;
+  } catch (error) {
+    // Damage that keeps the copy from opening at all is damage too; anything else is tried again later.
+    if (damageCodes.has(Number((error as { code?: unknown }).code) & 0xff)) return [String(error)];
+    throw error;
   } finally {
-    await copy.close();
+    await copy?.close();
   }
 }
 

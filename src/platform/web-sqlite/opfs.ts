@@ -2,14 +2,16 @@
 // app opens at once (each through its own worker), taking turns at the file.
 import moduleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
 import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './engine';
 import type { SqliteHostOptions } from './host';
-import { moveFileInStorage } from './move-in-storage';
+import { fileInStorage, moveFileInStorage, nameInStorage } from './move-in-storage';
 import { carryOverOldStore } from './old-store';
 
 /** How long a file that another tab has just let go of may stay busy before a statement reports it. */
 const busyRetryMs = 2000;
+const sqliteFull = 13;
 
 /** Some browsers give a page no private file system, for example in some private windows. */
 class NoStorageError extends Error {
@@ -19,6 +21,29 @@ class NoStorageError extends Error {
   }
 }
 
+/** The browser refused the private file system it has (a denied permission, a storage it shut down). */
+class StorageRefusedError extends Error {
+  override name = 'StorageRefusedError';
+  constructor(cause: unknown) {
+    super(`Der Browser verweigert ZELVO den Speicher für die Einträge (${describe(cause)}).`, { cause });
+  }
+}
+
+/** SQLite's wasm build did not load: its file did not arrive, or the browser refused to compile it. */
+class EngineLoadError extends Error {
+  override name = 'EngineLoadError';
+  constructor(cause: unknown) {
+    super(describe(cause), { cause });
+  }
+}
+
+/** A file the browser's storage cannot open as it is; the store keeps it aside and begins a new one. */
+class UnusableFileError extends Error {
+  override name = 'UnusableFileError';
+}
+
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
 function hasFileStorage(): boolean {
   return (
     typeof navigator.storage?.getDirectory === 'function' &&
@@ -27,14 +52,83 @@ function hasFileStorage(): boolean {
   );
 }
 
-let runtime: Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> | undefined;
+interface Loaded {
+  readonly runtime: WaSqliteRuntime;
+  readonly vfs: OPFSCoopSyncVFS & { lastError: unknown };
+}
 
-function load(): Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> {
+/**
+ * This file system deletes a file by emptying it, and leaves the emptying unflushed even where SQLite asks for
+ * the folder to be synced (a journal's deletion at commit, with synchronous EXTRA). Unflushed, a power loss may
+ * bring the committed transaction's journal back, and its playback would undo a save already reported.
+ */
+function flushDeletions(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
+  const remove = vfs.jDelete.bind(vfs);
+  vfs.jDelete = (name, syncDir) => {
+    const result = remove(name, syncDir);
+    if (result !== VFS.SQLITE_OK || !syncDir) return result;
+    const path = new URL(name, 'file://').pathname;
+    try {
+      (vfs.persistentFiles.get(path)?.accessHandle ?? vfs.boundAccessHandles.get(path))?.flush();
+      return result;
+    } catch (error) {
+      vfs.lastError = error;
+      return VFS.SQLITE_IOERR_DELETE;
+    }
+  };
+  return vfs;
+}
+
+let runtime: Promise<Loaded> | undefined;
+
+function load(): Promise<Loaded> {
   return (runtime ??= (async () => {
     if (!hasFileStorage()) throw new NoStorageError();
-    const loaded = waSqliteRuntime(await moduleFactory({ locateFile: () => wasmUrl }));
-    return { runtime: loaded, vfs: await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module) };
-  })());
+    const loaded = waSqliteRuntime(
+      await moduleFactory({ locateFile: () => wasmUrl }).catch((error: unknown) => {
+        throw new EngineLoadError(error);
+      }),
+    );
+    const vfs = await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module).catch((error: unknown) => {
+      throw new StorageRefusedError(error);
+    });
+    return { runtime: loaded, vfs: flushDeletions(vfs) as Loaded['vfs'] };
+  })()).catch((error: unknown) => {
+    // Tried again by the next opening.
+    runtime = undefined;
+    throw error;
+  });
+}
+
+/**
+ * SQLite hears of a refused write only as an I/O error; the VFS keeps the browser's own error. A full quota
+ * is reported as SQLite's full, so the user is told to free space.
+ */
+function tellingStorageFull(vfs: Loaded['vfs']) {
+  return async <R>(run: () => Promise<R>): Promise<R> => {
+    vfs.lastError = null;
+    try {
+      return await run();
+    } catch (error) {
+      const cause = vfs.lastError;
+      if ((cause as Error | null)?.name !== 'QuotaExceededError') throw error;
+      throw Object.assign(new Error(`database or disk is full (${describe(cause)})`, { cause }), { code: sqliteFull });
+    }
+  };
+}
+
+/**
+ * A file in WAL mode, or a write-ahead log beside it that SQLite would have to replay: this storage has no
+ * shared memory for it, so the file cannot be read here. Read without opening it, through the files' contents.
+ */
+async function needsWal(path: string): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const name = nameInStorage(path);
+  const [main, wal] = await Promise.all([fileInStorage(root, name), fileInStorage(root, `${name}-wal`)]);
+  if ((await wal?.getFile())?.size) return true;
+  // Bytes 18 and 19 of SQLite's header: the file format versions, 2 for WAL.
+  const versions = new Uint8Array(await ((await main?.getFile())?.slice(18, 20).arrayBuffer() ?? new ArrayBuffer(0)));
+  return versions.includes(2);
 }
 
 /**
@@ -45,12 +139,10 @@ function load(): Promise<{ runtime: WaSqliteRuntime; vfs: OPFSCoopSyncVFS }> {
 export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'operations'> {
   return {
     async open(path) {
-      const { runtime: loaded, vfs } = await load().catch((error: unknown) => {
-        runtime = undefined;
-        throw error;
-      });
-      const open = (file: string) => openWaSqlite(loaded, vfs, file, { busyRetryMs });
+      const { runtime: loaded, vfs } = await load();
+      const open = (file: string) => openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
       await carryOverOldStore(path, open, movedLater);
+      if (await needsWal(path)) throw new UnusableFileError('the file is in WAL mode, which this storage cannot open');
       return open(path);
     },
     async moveAside(from, to) {

@@ -30,7 +30,8 @@ export interface WorkerAnswer {
 /** The worker's side: anything thrown, reduced to what survives a structured clone. */
 export function errorToWire(error: unknown): WireError {
   const { name = 'Error', message = String(error), code } = (error ?? {}) as { name?: string; message?: string; code?: unknown };
-  return { name, message, code };
+  // A DOMException's legacy code is no SQLite code (InvalidStateError's 11 is SQLite's CORRUPT): its name says it.
+  return error instanceof DOMException ? { name, message } : { name, message, code };
 }
 
 /** The page's side: the error again, with the worker's name and code. */

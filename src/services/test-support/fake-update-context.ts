@@ -1,4 +1,4 @@
-import type { DownloadProgress, UpdateContext } from '../update-context';
+import type { DownloadProgress, MessageAction, UpdateContext } from '../update-context';
 
 /** Records what a download shows; the progress values are kept to check what it did with them. */
 export function fakeUpdateContext(mounted = true) {
@@ -14,7 +14,8 @@ export function fakeUpdateContext(mounted = true) {
       values.fraction.subscribe(() => seen.fractions.push(values.fraction.value));
       return { close: () => events.push('dialog closed') };
     }),
-    showMessage: jest.fn((text: string, durationMs?: number) => {
+    // The action is kept in the mock's calls.
+    showMessage: jest.fn((text: string, durationMs?: number, _action?: MessageAction) => {
       events.push(durationMs === undefined ? `message ${text}` : `message ${text} (${durationMs} ms)`);
     }),
     setMounted(value: boolean) {
