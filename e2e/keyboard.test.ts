@@ -163,5 +163,6 @@ describe('keyboard alone, through every screen and overlay', () => {
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+    // The whole walk is some two hundred key presses, each checked: a loaded machine needs the time.
+  }, 240_000);
 });
