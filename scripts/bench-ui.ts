@@ -591,6 +591,8 @@ function printStartScripts(builds: Build[]) {
 
 /** Exports `checkout` for the web as it ships (manifest and service worker), with that checkout's own scripts. */
 function exportWeb(checkout: string, outDir: string): void {
+  // The browser-test build's update address: Metro caches the app's config with its transforms, so an export
+  // with another address would leave it to the next browser-test build of this checkout.
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: 'https://updates.zelvo.test' };
   const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: checkout, stdio: 'inherit', env });
   // Bundling needs the licence registry to exist; the benchmark does not care what it lists.
