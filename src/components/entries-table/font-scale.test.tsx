@@ -62,6 +62,8 @@ describe('the table under the system font size', () => {
   });
 
   it.each([1, 1.3, 2])('at %p keeps each header readable: whole words on at most two lines, drawn at 10 px or more', async (scale) => {
+    // A phone's window, where the shared columns are narrow enough for the headers to need fitting.
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 412, height: 915, scale: 2.6, fontScale: scale });
     await renderAt(scale);
     const tableWidth = Dimensions.get('window').width - insets.left - insets.right;
     const widths = columnWidths(tableWidth);
@@ -84,24 +86,6 @@ describe('the table under the system font size', () => {
       expect(node.props.numberOfLines).toBe(1);
       expect(drawnSize(node, scale)).toBeCloseTo(14 * Math.min(scale, 1.3));
     }
-  });
-
-  it.each([1, 1.3, 2])('at %p shows each header on two lines at most, every word within its column', async (scale) => {
-    // A phone's window, 412 wide: the two shared columns split what is left of 396 after the row's frame and 104 + 80.
-    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 412, height: 915, scale: 2.6, fontScale: scale });
-    await renderAt(scale);
-    const widths = [104, 80, (396 - 1 - 184) / 2, (396 - 1 - 184) / 2];
-    ['Gehrung', 'Koppeln', 'Länge Gesamt', 'Länge Aufteilung'].forEach((header, i) => {
-      const node = screen.getByText(header);
-      const drawn = drawnSize(node, scale);
-      expect(node.props.numberOfLines).toBe(2);
-      expect(drawn).toBeLessThanOrEqual(14 * Math.min(scale, 1.3) + 1e-9);
-      expect(drawn).toBeGreaterThanOrEqual(10);
-      const room = widths[i]! - 1 - 8;
-      for (const word of header.split(' ')) {
-        expect(drawnWidth(word, drawn / Math.min(scale, 1.3), flat(node).letterSpacing as number, Math.min(scale, 1.3))).toBeLessThanOrEqual(room);
-      }
-    });
   });
 
   // Android offers up to 2.0; some makers go further, where the fixed 42 no longer holds a line.
