@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { appInBrowser, openApp, resizeTo } from '../test-support/harness';
+import { appInBrowser, openApp, resizeTo, waitForStill } from '../test-support/harness';
 
 const app = appInBrowser({ updateServer: true });
 const updates = () => app.updates;
@@ -66,7 +66,8 @@ function faults(card: Element, [width, height]: number[]) {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const el = node.parentElement!;
     const text = node.textContent ?? '';
-    if (text.trim() === '' || el.getClientRects().length === 0) continue;
+    // A field's resting label, faded out once it holds a value, is not seen.
+    if (text.trim() === '' || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const sideways = el.closest('[data-testid="formula-box"]') !== null;
     const box = el.getBoundingClientRect();
     if (box.left < outer.left - 0.5 || box.right > outer.right + 0.5) {
@@ -114,9 +115,13 @@ describe('dialogs on a narrow or zoomed screen', () => {
     const length = page.getByLabel('Gesamtlänge', { exact: true });
     await length.waitFor();
     await page.keyboard.type('2500');
+    // The stored distances arrive and their labels float up: the boxes are judged once they have.
+    await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('input[aria-label="Lochabstand Gehrung"]')?.value ?? '') !== '');
+    const label = sheet.getByText('Lochabstand Gehrung', { exact: true }).first();
     // The sheet is laid out for 200 % at the most; at 400 % its buttons still leave the screen.
     for (const { width, height } of [...sizes.slice(0, 2), { width: 915, height: 412 }, { width: 412, height: 915 }]) {
       await resizeTo(page, { width, height });
+      await waitForStill(label);
       expect(await sheet.evaluate(faults, [width, height])).toEqual([]);
       expect(await length.inputValue()).toBe('2500');
     }
