@@ -658,7 +658,9 @@ function printFigures(builds: Build[], rates: number[], results: Map<string, Sam
   for (const { key, name, goals } of figures) {
     const cells = rates.flatMap((rate) => {
       const values = builds.map((build) => median(results.get(runKey(build, rate))!.map((s) => s[key])));
-      return [...values.map((v) => v.toFixed(1)), ...(pair ? [(values[1]! / values[0]!).toFixed(2)] : [])];
+      // A ratio to a base of zero says nothing.
+      const ratio = values[0]! > 0 ? (values[1]! / values[0]!).toFixed(2) : '—';
+      return [...values.map((v) => v.toFixed(1)), ...(pair ? [ratio] : [])];
     });
     console.log([name.padEnd(48), ...cells.map((c) => c.padStart(width)), (goals ? `≤ ${goals[0]} / ${goals[1]}` : '—').padStart(14)].join(''));
   }
