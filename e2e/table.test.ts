@@ -550,6 +550,7 @@ describe('the row pool', () => {
     ];
     for (const [step, run] of steps) {
       await run();
+      await waitForRowsInView(page);
       // Settled: the theme's blend and the resize's layout have run their course.
       await page.waitForFunction(() => {
         const state = window as unknown as { __lastLook?: string; __still?: number };
