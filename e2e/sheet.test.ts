@@ -34,10 +34,10 @@ const frameState = () => {
     const rect = document.querySelector(selector)?.getBoundingClientRect();
     return rect ? { top: rect.top, left: rect.left, right: rect.right, bottom: rect.bottom } : null;
   };
-  const scrim = document.querySelector('[data-testid="bottom-sheet-scrim"]');
+  const scrim = document.querySelector('[data-testid="add-bottom-sheet-scrim"]');
   return {
     scrollTop: document.scrollingElement!.scrollTop,
-    scrim: box('[data-testid="bottom-sheet-scrim"]'),
+    scrim: box('[data-testid="add-bottom-sheet-scrim"]'),
     dimmed: scrim ? getComputedStyle(scrim).backgroundColor : '',
     sheetTop: box('[role="dialog"][aria-label="Neuer Eintrag"]')?.top ?? null,
     addButton: box('[data-testid="add-button"]'),
