@@ -5,9 +5,10 @@
 const onDemandAsRequire = ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }];
 
 module.exports = {
-  // Dialogs and sheets animate in and out on real timers; a loaded machine needs the headroom.
+  // Dialogs and sheets animate in and out on real timers, and a file's first render transforms and loads the
+  // toolkit (from a cold cache on a fresh clone): a loaded machine needs the headroom.
   // A global option: jest ignores it inside a project.
-  testTimeout: 20000,
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'unit',

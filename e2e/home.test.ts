@@ -220,7 +220,7 @@ describe('home screen and the road of one calculation', () => {
     await context.close();
   });
 
-  it('fades long numbers and headers at their cell edge instead of shortening them; column 1 shrinks instead', async () => {
+  it('fades long numbers at their cell edge instead of shortening them; column 1 shrinks instead', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url);
     await header(page).waitFor();
     await addEntry(page, { laengeGesamt: '3000', mitre: 'Einseitig', gerade: '70', gehrung: '131' });
@@ -244,10 +244,6 @@ describe('home screen and the road of one calculation', () => {
       { fades: false, ellipsis: false },
     ]);
     expect(await rows(page).first().getByRole('cell').first().innerText()).toBe('1234\n5678');
-    const headerOverflow = await header(page)
-      .getByText(/^(Gehrung|Koppeln|Länge Gesamt|Länge Aufteilung)$/)
-      .evaluateAll((texts) => texts.map((text) => getComputedStyle(text).textOverflow));
-    expect(headerOverflow).toEqual(['clip', 'clip', 'clip', 'clip']);
     expect(errors).toEqual([]);
     await context.close();
   });

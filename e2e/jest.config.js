@@ -1,5 +1,7 @@
 // Browser tests: Node drives the system Chromium against the exported web build.
 // Only types and module syntax are compiled away, so functions passed to the page stay plain modern JS.
+const cores = require('node:os').availableParallelism();
+
 module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
@@ -16,8 +18,9 @@ module.exports = {
     ],
   },
   testTimeout: 60000,
-  // Every file runs at once: each has its own servers on free ports and its own browser. Within the files
-  // that say so, this many cases run side by side, each in its own browser context.
-  maxWorkers: 12,
-  maxConcurrency: 2,
+  // Files run side by side, each with its own servers on free ports and its own browser; a few cores stay
+  // for the browsers' own processes and the steps that run beside. Within the files that say so, two cases
+  // run at once, each in its own browser context, where the machine has the cores for it.
+  maxWorkers: Math.max(2, cores - 3),
+  maxConcurrency: cores >= 8 ? 2 : 1,
 };

@@ -89,6 +89,7 @@ async function tabTo(page: Page, name: string, key = 'Tab') {
 }
 
 describe('keyboard alone, through every screen and overlay', () => {
+  // The walk is some two hundred key presses, each checked: a loaded machine needs the time.
   it.each(['light', 'dark'] as const)('reaches everything, focuses nothing hidden, rings whole and never lost (%s)', async (colorScheme) => {
     const { context, page, errors } = await openApp(app.browser, app.url, { colorScheme });
     await page.getByTestId('table-header').waitFor();
@@ -163,5 +164,5 @@ describe('keyboard alone, through every screen and overlay', () => {
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 240_000);
 });

@@ -107,6 +107,24 @@ describe('dialogs on a narrow or zoomed screen', () => {
     await context.close();
   });
 
+  it('keeps what was typed in the sheet when the window is resized, with every control on screen', async () => {
+    const { context, page } = await openApp(app.browser, app.url);
+    await page.getByTestId('add-button').click();
+    const sheet = page.getByRole('dialog', { name: 'Neuer Eintrag' });
+    const length = page.getByLabel('Gesamtlänge', { exact: true });
+    await length.waitFor();
+    await page.keyboard.type('2500');
+    // The sheet is laid out for 200 % at the most; at 400 % its buttons still leave the screen.
+    for (const { width, height } of [...sizes.slice(0, 2), { width: 915, height: 412 }, { width: 412, height: 915 }]) {
+      await resizeTo(page, { width, height });
+      expect(await sheet.evaluate(faults, [width, height])).toEqual([]);
+      expect(await length.inputValue()).toBe('2500');
+    }
+    await sheet.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByTestId('entry-row').first().waitFor();
+    await context.close();
+  });
+
   it('reflows an open dialog when the window is resized, and keeps what it showed', async () => {
     publish('1.3.0');
     const { context, page } = await openApp(app.browser, app.url);

@@ -3,7 +3,7 @@
 // the file is read back: nothing reported stored is lost, nothing is destroyed, and the app works again
 // without a reload.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
@@ -27,7 +27,7 @@ type Armed =
  * file are refused with a DOMException of that name. `__faults.armed`, set by the test, makes later writes or
  * truncations throw from the given call on, or makes the next write hang, after saying so on a channel.
  */
-function faultsInWorker(refuse: { name: string; times: number } | undefined) {
+function faultsInWorker(refuse: { name: string; times: number } | undefined, garbleCopy: boolean) {
   const state = { armed: undefined as Armed | undefined, calls: 0 };
   (globalThis as { __faults?: typeof state }).__faults = state;
   const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: Record<string, (...args: unknown[]) => unknown> } })
@@ -46,6 +46,22 @@ function faultsInWorker(refuse: { name: string; times: number } | undefined) {
       return original.apply(this, args);
     };
   }
+  if (garbleCopy) {
+    // The carry-over writes the whole old file at once; the storage keeps it with each 4200 changed to 4201.
+    const write = handles.write!;
+    let garbled = false;
+    handles.write = function (this: unknown, ...args: unknown[]) {
+      const bytes = args[0] as Uint8Array;
+      if (!garbled && bytes.length > 8192) {
+        garbled = true;
+        const changed = bytes.slice();
+        for (let i = 0; i + 1 < changed.length; i++) if (changed[i] === 0x10 && changed[i + 1] === 0x68) changed[i + 1] = 0x69;
+        write.call(this, changed, ...args.slice(1));
+        return bytes.length;
+      }
+      return write.apply(this, args);
+    };
+  }
   if (refuse) {
     const files = FileSystemFileHandle.prototype as unknown as { createSyncAccessHandle(): Promise<unknown> };
     const create = files.createSyncAccessHandle;
@@ -57,13 +73,14 @@ function faultsInWorker(refuse: { name: string; times: number } | undefined) {
   }
 }
 
-/** Serves the worker with the faults before it; only the first `faultyLoads` workers get the refusals. */
-async function serveFaultyWorker(context: BrowserContext, refuse?: { name: string; times: number }, faultyLoads = 1) {
+/** Serves the worker with the faults before it; only the first worker gets the refusals and the garbled copy. */
+async function serveFaultyWorker(context: BrowserContext, refuse?: { name: string; times: number }, garbleCopy = false) {
   let loads = 0;
   await context.route(workerScript, async (route) => {
     const response = await route.fetch();
-    const faults = loads++ < faultyLoads ? refuse : undefined;
-    const body = `(${faultsInWorker.toString()})(${JSON.stringify(faults)});\n${await response.text()}`;
+    const first = loads++ === 0;
+    const faults = `${JSON.stringify(first ? refuse : undefined)}, ${first && garbleCopy}`;
+    const body = `(${faultsInWorker.toString()})(${faults});\n${await response.text()}`;
     await route.fulfill({ response, body });
   });
 }
@@ -363,6 +380,110 @@ describe('a file the app cannot use as it is, found at the start', () => {
       // Each file as it was written, under the kept name with its own suffix.
       for (const [name, data] of Object.entries(written)) expect(stored[name.replace('zelvo.db.sqlite', aside!)]).toBe(data);
     }
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a tab that crashed', () => {
+  it("leaves no temporary folder behind once a later tab starts, and a living tab's folder stays", async () => {
+    const { context, errors } = await freshContext();
+    const folders = async () => (await storedNames(outside)).filter((name) => name.startsWith('.ahp-'));
+    const outside = await writeIntoStorage(context, {});
+    const start = async () => {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByTestId('table-header').waitFor();
+      return page;
+    };
+    await start();
+    const living = await folders();
+    const crashing = await start();
+    const crashed = (await folders()).filter((name) => !living.includes(name));
+    expect(crashed).toHaveLength(1);
+    const cdp = await context.newCDPSession(crashing);
+    void cdp.send('Page.crash').catch(() => {});
+    await crashing.waitForEvent('crash');
+    await crashing.close();
+    await start();
+    const after = await folders();
+    expect(after).toEqual(expect.arrayContaining(living));
+    expect(after).not.toContain(crashed[0]);
+    expect(after).toHaveLength(2);
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    await context.close();
+  });
+});
+
+const oldPool = () => JSON.parse(readFileSync(join(__dirname, 'fixtures', 'expo-sqlite-storage.json'), 'utf8')) as Record<string, string>;
+const oldRows = ['4200', '3100', '2500'];
+
+/** The pool's file that holds `path`, and its content after the pool's 4096-byte header. */
+function poolFile(pool: Record<string, string>, path: string): [string, Buffer, Buffer] {
+  for (const [name, data] of Object.entries(pool)) {
+    const bytes = Buffer.from(data, 'base64');
+    if (bytes.subarray(0, path.length + 1).toString() === `${path}\0`) return [name, bytes.subarray(0, 4096), bytes.subarray(4096)];
+  }
+  throw new Error(`no pool file for ${path}`);
+}
+
+/**
+ * The old pool as a write of the old build left it when its tab was killed: the store's file half changed
+ * (every length 9999, a new table) and the journal that undoes it, made by SQLite itself.
+ */
+function poolWithHotJournal(): Record<string, string> {
+  const pool = oldPool();
+  const [mainName, mainHeader, main] = poolFile(pool, '/zelvo.db.sqlite');
+  const [journalName, journalHeader] = poolFile(pool, '/zelvo.db.sqlite-journal');
+  const folder = mkdtempSync(join(tmpdir(), 'zelvo-hot-'));
+  try {
+    const path = join(folder, 'zelvo.db.sqlite');
+    writeFileSync(path, main);
+    const file = new Database(path);
+    // A one-page cache spills the changed pages into the file before the commit.
+    file.pragma('cache_size = 1');
+    file.exec('BEGIN; UPDATE zelvo_items SET laenge_gesamt = 9999; CREATE TABLE filler (x BLOB);');
+    for (let i = 0; i < 50; i++) file.prepare('INSERT INTO filler VALUES (?)').run(Buffer.alloc(3000, i));
+    const halfDone = readFileSync(path);
+    const journal = readFileSync(`${path}-journal`);
+    file.exec('ROLLBACK');
+    file.close();
+    return {
+      ...pool,
+      [mainName]: Buffer.concat([mainHeader, halfDone]).toString('base64'),
+      [journalName]: Buffer.concat([journalHeader, journal]).toString('base64'),
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+describe('the carry-over from the old storage', () => {
+  it('takes no copy that reads back different: the retry carries the entries over exactly', async () => {
+    const { context, errors } = await freshContext();
+    (await writeIntoStorage(context, oldPool())).close();
+    await serveFaultyWorker(context, undefined, true);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    // The failed carry-over is tried again by the next opening: the store's own next statement, or a retry.
+    await Promise.race([rows(page).first().waitFor({ timeout: 20000 }), failure(page).waitFor({ timeout: 20000 })]);
+    if (await failure(page).isVisible()) await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await waitForLengths(page, oldRows);
+    expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    await context.close();
+  });
+
+  it("carries the old build's journal over, so its half-done write is undone in the copy", async () => {
+    const { context, errors } = await freshContext();
+    const pool = poolWithHotJournal();
+    const outside = await writeIntoStorage(context, pool);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await waitForLengths(page, oldRows);
+    expect(await page.getByText(/aufbewahrt/).count()).toBe(0);
+    // The old files are as they were.
+    const stored = await readStorage(outside);
+    for (const [path, data] of Object.entries(pool)) expect(stored[path]).toBe(data);
     expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
     await context.close();
   });

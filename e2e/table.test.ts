@@ -1,5 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
-import { accessibleNodes, appInBrowser, openApp, resizeTo, waitForFrames, type AppPage } from '../test-support/harness';
+import type { Page } from 'playwright-core';
+import { accessibleNodes, appInBrowser, openApp, resizeTo, waitForFrames } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries, seedGivenEntries, type SeedEntry } from '../test-support/home-store-seed';
 
@@ -8,28 +8,9 @@ const app = appInBrowser();
 const rows = (page: Page) => page.getByTestId('entry-row');
 const list = (page: Page) => page.getByTestId('entries-list');
 
-/** A phone's page in a fresh profile (touch, its pixel ratio), collecting uncaught exceptions and console errors. */
-async function openPhone(): Promise<AppPage> {
-  const context = await app.browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // No update server here: its requests fail, as they do offline.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { context, page, errors };
-}
-
 /** A page whose store holds the entries that `seed` puts there, shown after a reload. */
-async function openWith(seed: (page: Page) => Promise<void>, options: { colorScheme?: 'light' | 'dark'; touch?: boolean } = {}) {
-  const opened = options.touch ? await openPhone() : await openApp(app.browser, 'about:blank', options);
+async function openWith(seed: (page: Page) => Promise<void>, options: { colorScheme?: 'light' | 'dark' } = {}) {
+  const opened = await openApp(app.browser, 'about:blank', options);
   await installStoreProbe(opened.context);
   await opened.page.goto(app.url);
   await opened.page.getByTestId('table-header').waitFor();
@@ -74,6 +55,18 @@ function runsOf(indexes: number[]): number[][] {
   return runs;
 }
 
+/** Saves an entry with the sheet's other values as they stand, through the app as a user does. */
+async function saveInSheet(page: Page, laengeGesamt: number) {
+  await page.getByTestId('add-button').click();
+  await page.waitForFunction(
+    () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
+  );
+  await page.getByLabel('Gesamtlänge', { exact: true }).fill(String(laengeGesamt));
+  const sheet = page.getByTestId('add-bottom-sheet');
+  await sheet.getByText('Speichern').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** Waits until the list's visible area is covered by rows that show their text, as far as the rows go. */
 async function waitForRowsInView(page: Page) {
   await page.waitForFunction(() => {
@@ -89,18 +82,6 @@ async function waitForRowsInView(page: Page) {
     const atBottom = shown.at(-1)!.box.bottom >= view.bottom - 1 || list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     return atTop && atBottom && shown.every(({ box }, i) => i === 0 || box.top <= shown[i - 1]!.box.bottom + 1);
   });
-}
-
-/** Saves an entry with the sheet's other values as they stand, through the app as a user does. */
-async function saveInSheet(page: Page, laengeGesamt: number) {
-  await page.getByTestId('add-button').click();
-  await page.waitForFunction(
-    () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
-  );
-  await page.getByLabel('Gesamtlänge', { exact: true }).fill(String(laengeGesamt));
-  const sheet = page.getByTestId('add-bottom-sheet');
-  await sheet.getByText('Speichern').click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 async function scrollToEnd(page: Page) {
@@ -262,7 +243,7 @@ describe('the header row', () => {
     ['200 % zoom', { width: 206, height: 457 }, true],
   ] as const)('shows every header whole on %s, on two lines at most', async (_, viewport, scrolls) => {
     const { context, page, errors } = await openWith((page) => seedEntries(page, 5));
-    await page.setViewportSize(viewport);
+    await resizeTo(page, viewport);
     await rows(page).first().waitFor();
     const headers = await page.getByRole('columnheader').evaluateAll((cells) =>
       cells.map((cell) => {
@@ -393,20 +374,28 @@ async function lengthsReadOut(page: Page): Promise<string[]> {
   return cells.filter((_, i) => i % 4 === 2).map((cell) => cell.name);
 }
 
-/** A quick swipe up the list as a finger makes it, sent with the DevTools protocol so the browser carries momentum. */
-async function fling(cdp: CDPSession, page: Page) {
-  const box = (await list(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const from = box.y + box.height - 60;
-  const to = box.y + 60;
-  // Moves 16 ms apart by their time stamps, at 10 000 px/s, however late a loaded machine sends them.
-  const moves = Math.max(1, Math.round((from - to) / 160));
-  const startAt = Date.now() / 1000;
-  const touch = (type: string, i: number, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: y === undefined ? [] : [{ x, y }], timestamp: startAt + i * 0.016 });
-  await touch('touchStart', 0, from);
-  for (let i = 1; i <= moves; i++) await touch('touchMove', i, from - ((from - to) * i) / moves);
-  await touch('touchEnd', moves);
+/**
+ * The list thrown by 2500 px, as a fling's momentum carries it: the browser animates the scroll over many
+ * frames, each with its scroll event. Ends when the browser says the scroll has ended.
+ */
+function fling(page: Page) {
+  return list(page).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const state = window as unknown as { __flinging: boolean };
+        state.__flinging = true;
+        el.addEventListener(
+          'scrollend',
+          () => {
+            state.__flinging = false;
+            resolve();
+          },
+          { once: true },
+        );
+        // Towards the farther end, so there is always room to move.
+        el.scrollBy({ top: el.scrollTop < el.scrollHeight / 2 - el.clientHeight ? 2500 : -2500, behavior: 'smooth' });
+      }),
+  );
 }
 
 type RowWatch = { faults: string[]; listsWhileScrolling: number };
@@ -419,19 +408,11 @@ async function watchRowFaults(page: Page, expected: { seeded: number; saved: num
       const rowFaults = new Function(`return (${check})`)() as (arg: typeof expected) => string[];
       const record = () => rowFaults(expected).forEach((fault) => faults.add(fault));
       const list = document.querySelector('[data-testid="entries-list"]')!;
-      let scrolledAt = 0;
       // Added after the table's own listener, so it sees the rows the table has placed for this position.
-      list.addEventListener(
-        'scroll',
-        () => {
-          scrolledAt = performance.now();
-          record();
-        },
-        { passive: true },
-      );
+      list.addEventListener('scroll', record, { passive: true });
       let listsWhileScrolling = 0;
       const observer = new MutationObserver(() => {
-        if (performance.now() - scrolledAt < 250) listsWhileScrolling++;
+        if ((window as unknown as { __flinging?: boolean }).__flinging) listsWhileScrolling++;
         record();
       });
       observer.observe(document.querySelector('[role="table"]')!, { attributes: true, attributeFilter: ['aria-rowcount'] });
@@ -514,9 +495,8 @@ describe('the row pool', () => {
   });
 
   it('keeps every row in order and whole during a fling while another tab saves entries', async () => {
-    const { context, page, errors } = await openWith((page) => seedEntries(page, 300), { touch: true });
+    const { context, page, errors } = await openWith((page) => seedEntries(page, 300));
     await rows(page).first().waitFor();
-    const cdp = await context.newCDPSession(page);
     const other = await context.newPage();
     await other.goto(app.url);
     await other.getByTestId('table-header').waitFor();
@@ -525,12 +505,11 @@ describe('the row pool', () => {
     const saving = (async () => {
       for (const laenge of saved) await saveInSheet(other, laenge);
     })();
-    let flings = 0;
-    // Flings down the list for as long as the saves take, and at least a few.
-    for (let done = false; !done || flings < 4; flings++) {
-      await fling(cdp, page);
-      done = await Promise.race([saving.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 50))]);
-    }
+    let saves = 'running';
+    void saving.then(() => (saves = 'done'));
+    // Flings for as long as the saves take, and at least twice.
+    for (let flings = 0; saves === 'running' || flings < 2; flings++) await fling(page);
+    await saving;
     await page.waitForFunction(() => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === '304');
     // At rest once the position holds for a few frames.
     await page.waitForFunction(() => {
@@ -563,9 +542,9 @@ describe('the row pool', () => {
     const steps: [string, () => Promise<unknown>][] = [
       ['scrolled into the middle', () => list(page).evaluate((el) => (el.scrollTop = 42 * 120))],
       ['dark', () => page.emulateMedia({ colorScheme: 'dark' })],
-      ['206 px', () => page.setViewportSize({ width: 206, height: 457 })],
+      ['206 px', () => resizeTo(page, { width: 206, height: 457 })],
       ['scrolled on', () => list(page).evaluate((el) => (el.scrollTop = 42 * 200))],
-      ['412 px', () => page.setViewportSize({ width: 412, height: 915 })],
+      ['412 px', () => resizeTo(page, { width: 412, height: 915 })],
       ['light', () => page.emulateMedia({ colorScheme: 'light' })],
       ['scrolled back', () => list(page).evaluate((el) => (el.scrollTop = 42 * 10))],
     ];

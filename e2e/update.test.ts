@@ -107,6 +107,8 @@ describe('update prompt and download in the browser', () => {
     const card = page.getByRole('dialog', { name: 'Download läuft...' });
     await card.getByText(/^\d+%$/).waitFor();
     await card.getByText(/MB/).waitFor({ timeout: 10_000 });
+    // Named, and carrying the fraction a screen reader reads out.
+    expect(Number(await card.getByRole('progressbar', { name: 'Download' }).getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     const boxes = await card.evaluate((dialog) => {
       const outer = dialog.getBoundingClientRect();
       const parts = [...dialog.querySelectorAll<HTMLElement>('[role="progressbar"], [dir="auto"]')];

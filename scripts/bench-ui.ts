@@ -591,7 +591,9 @@ function printStartScripts(builds: Build[]) {
 
 /** Exports `checkout` for the web as it ships (manifest and service worker), with that checkout's own scripts. */
 function exportWeb(checkout: string, outDir: string): void {
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: `https://127.0.0.1:${process.env.E2E_UPDATE_PORT ?? 47321}` };
+  // The browser-test build's update address: Metro caches the app's config with its transforms, so an export
+  // with another address would leave it to the next browser-test build of this checkout.
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_SERVER_BASE_URL: 'https://updates.zelvo.test' };
   const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: checkout, stdio: 'inherit', env });
   // Bundling needs the licence registry to exist; the benchmark does not care what it lists.
   run('node', ['--import', 'tsx', 'scripts/generate-licenses.ts']);
@@ -656,7 +658,9 @@ function printFigures(builds: Build[], rates: number[], results: Map<string, Sam
   for (const { key, name, goals } of figures) {
     const cells = rates.flatMap((rate) => {
       const values = builds.map((build) => median(results.get(runKey(build, rate))!.map((s) => s[key])));
-      return [...values.map((v) => v.toFixed(1)), ...(pair ? [(values[1]! / values[0]!).toFixed(2)] : [])];
+      // A ratio to a base of zero says nothing.
+      const ratio = values[0]! > 0 ? (values[1]! / values[0]!).toFixed(2) : '—';
+      return [...values.map((v) => v.toFixed(1)), ...(pair ? [ratio] : [])];
     });
     console.log([name.padEnd(48), ...cells.map((c) => c.padStart(width)), (goals ? `≤ ${goals[0]} / ${goals[1]}` : '—').padStart(14)].join(''));
   }

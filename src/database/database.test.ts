@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { database } from './database';
+import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
+import { assignDatabase, database, type DatabasePlatform, type StoreNotice } from './database';
 import { DatabaseCrud } from './database-crud';
 import { storeErrorKind } from './store-error';
 import { makeTempFolder, moveFileAside } from './test-support/better-sqlite-driver';
@@ -482,5 +483,49 @@ describe('moving a file aside on Node', () => {
     } finally {
       remove();
     }
+  });
+});
+
+/** The tabs of one browser: each AppDatabase made with it gets its own end of one channel, as with BroadcastChannel. */
+function tabsOfOneBrowser(): Pick<DatabasePlatform, 'changes'> {
+  const ends = new Set<Set<(message: StoreNotice) => void>>();
+  return {
+    get changes(): CrossTabChannel<StoreNotice> {
+      const own = new Set<(message: StoreNotice) => void>();
+      ends.add(own);
+      return {
+        post: (message) => {
+          for (const other of ends) if (other !== own) for (const listener of other) setTimeout(() => listener(structuredClone(message)), 0);
+        },
+        listen: (listener) => void own.add(listener),
+      };
+    },
+  };
+}
+
+describe('a file set aside in another tab', () => {
+  it('is told once in this tab too, which then shows the new store\'s entries', async () => {
+    store = makeStore(tabsOfOneBrowser());
+    const tabA = store.db;
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    const { db: tabB } = store.restart();
+    const told = jest.fn();
+    tabB.onFileSetAside(told);
+    const list = watchList();
+    await list.heard(1);
+    expect(list.values).toEqual([[1]]);
+    // The file goes bad under both tabs; tab A finds it and sets it aside.
+    writeFileSync(fileOf(store), Buffer.alloc(2 * page, 7));
+    assignDatabase(tabA);
+    await expect(DatabaseCrud.readAppSettings()).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    await list.heard(2);
+    expect(list.values.at(-1)).toEqual([]);
+    expect(told.mock.calls).toEqual([[expect.stringMatching(/^zelvo\.db\.sqlite\.damaged-/), 'damaged']]);
+    // Tab B works on the new file: tab A's next save reaches its list.
+    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    await list.heard(3);
+    expect(list.values.at(-1)).toEqual([1]);
+    expect(told).toHaveBeenCalledTimes(1);
+    list.cancel();
   });
 });

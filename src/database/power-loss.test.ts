@@ -138,9 +138,10 @@ async function saveThroughPowerLosses(
 }
 
 let runtime: WaSqliteRuntime;
+// Compiling the wasm build takes seconds of CPU, more on a busy machine.
 beforeAll(async () => {
   runtime = await loadWaSqliteForNode();
-});
+}, 60_000);
 
 describe('saves at the limit through power losses', () => {
   it("keep every reported save and a sound file with the store's journal settings", async () => {

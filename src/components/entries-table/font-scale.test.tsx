@@ -62,6 +62,8 @@ describe('the table under the system font size', () => {
   });
 
   it.each([1, 1.3, 2])('at %p keeps each header readable: whole words on at most two lines, drawn at 10 px or more', async (scale) => {
+    // A phone's window, where the shared columns are narrow enough for the headers to need fitting.
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 412, height: 915, scale: 2.6, fontScale: scale });
     await renderAt(scale);
     const tableWidth = Dimensions.get('window').width - insets.left - insets.right;
     const widths = columnWidths(tableWidth);

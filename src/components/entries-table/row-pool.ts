@@ -119,7 +119,6 @@ const sameFont = (a: TextStyle | undefined, b: TextStyle) =>
 export class RowPool {
   private readonly rows: HTMLElement;
   private items: readonly ZelvoItem[] = [];
-  private bottomInset = 0;
   private text: TextStyle | undefined;
   private primary = '';
   private readonly svgs = new Map<string, MitreSvg>();
@@ -178,7 +177,9 @@ export class RowPool {
 
   setItems(items: readonly ZelvoItem[], bottomInset: number) {
     this.items = items;
-    this.bottomInset = bottomInset;
+    // A fling may have moved the list since its last scroll event: the new list is placed where it stands now.
+    // Read before the rows change, so it asks for no layout of them.
+    this.scrollTop = this.list.scrollTop;
     this.rows.style.height = `${items.length === 0 ? 0 : items.length * rowHeight + bottomInset}px`;
     // A shorter list may have moved the view up; the browser tells it by a scroll event, which comes later.
     this.scrollTop = Math.min(this.scrollTop, Math.max(0, items.length * rowHeight + bottomInset - this.viewHeight));

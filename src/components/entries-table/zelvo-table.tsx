@@ -12,7 +12,7 @@ import {
 import type { ZelvoItem } from '../../database/database.g';
 import { fontScale } from '../../platform/font-scale';
 import { textWidth } from '../../platform/text-width';
-import { cellPadding, columns, columnWidths, frameWidth, tableMinWidth } from './columns';
+import { cellPadding, columns, columnWidths, frameWidth, tableMinWidth, tableTextScaleLimit } from './columns';
 import { EntryRows } from './entry-rows';
 import type { EntryColours } from './entry-rows.contract';
 import { headerFontSize } from './header-fit';
@@ -86,19 +86,21 @@ type HeaderProps = { tableWidth: number; text: TextStyle; outline: string; fill:
 const HeaderRow = memo(function HeaderRow({ tableWidth, text, outline, fill }: HeaderProps) {
   const widths = columnWidths(tableWidth);
   const baseSize = text.fontSize ?? 14;
+  // Fitted in sizes as drawn: the system's font size scales the headers as the table's other texts.
+  const systemScale = fontScale();
+  const scale = Math.min(systemScale, tableTextScaleLimit);
   const font = { fontFamily: text.fontFamily, fontWeight: heavy.fontWeight as string, letterSpacing: text.letterSpacing };
-  // Fitted in sizes as drawn, where Android's font size setting scales the text: down to a drawn 10 px.
-  const scale = fontScale();
-  const measure = (value: string, drawn: number) => textWidth(value, { ...font, fontSize: drawn / scale });
+  const measure = (value: string, drawn: number) => textWidth(value, { ...font, fontSize: drawn / systemScale });
   return (
     <TableRow testID="table-header" borderColor={outline} backgroundColor={fill} rowIndex={1}>
       {columns.map((column, i) => {
         const room = widths[i]! - 2 * frameWidth - 2 * cellPadding - frameSlack;
-        const fontSize = headerFontSize(column.header, room, baseSize * scale, headerLines, measure) / scale;
-        const sized = fontSize === baseSize ? null : { fontSize, lineHeight: text.lineHeight && (text.lineHeight * fontSize) / baseSize };
+        const drawn = headerFontSize(column.header, room, baseSize * scale, headerLines, measure);
+        const fontSize = drawn / scale;
+        const sized = drawn === baseSize * scale ? null : { fontSize, lineHeight: text.lineHeight && (text.lineHeight * fontSize) / baseSize };
         return (
           <TableCell key={column.header} header borderColor={outline} width={column.width}>
-            <Text numberOfLines={headerLines} style={[text, heavy, sized]}>
+            <Text numberOfLines={headerLines} maxFontSizeMultiplier={tableTextScaleLimit} style={[text, heavy, sized]}>
               {column.header}
             </Text>
           </TableCell>

@@ -94,8 +94,7 @@ export function TitleBar({ title, children, backToHome }: Props) {
   return (
     <View ref={bar}>
       <Appbar.Header elevated={false} statusBarHeight={undefined} style={children && !ownRow ? styles.noEndPadding : undefined}>
-        {/* The toolkit's own back arrow draws its glyph as a focusable image; this one uses the app's silent icon. */}
-        {showBack ? <Appbar.Action icon="arrow-left" onPress={goBack} accessibilityLabel="Zurück" style={styles.target} /> : null}
+        {showBack ? <Appbar.BackAction onPress={goBack} accessibilityLabel="Zurück" style={styles.target} /> : null}
         <Appbar.Content title={title} style={narrow ? styles.narrowTitle : undefined} />
         {ownRow ? null : children}
       </Appbar.Header>

@@ -20,7 +20,14 @@ export function ProgressDialog({ progress, onDismiss }: Props) {
             dialog's whole content height and pushed the texts below the card. */}
         <View style={styles.bar}>
           {fraction > 0 ? (
-            <ProgressBar accessibilityLabel="Download" progress={fraction} />
+            // The toolkit's own value does not reach the browser's tree; these do, on both platforms.
+            <ProgressBar
+              accessibilityLabel="Download"
+              progress={fraction}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(fraction * 100)}
+            />
           ) : (
             <ProgressBar accessibilityLabel="Download" indeterminate />
           )}

@@ -5,7 +5,7 @@ import type { SqliteDriver } from '../../platform/sqlite.contract';
 import { workerClient, type WorkerLike } from '../../platform/web-sqlite/client';
 import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from '../../platform/web-sqlite/engine';
 import { serveRequests, sqliteHost, type RequestPort, type SqliteHostOptions } from '../../platform/web-sqlite/host';
-import type { SqliteRequest, WorkerRequest } from '../../platform/web-sqlite/protocol';
+import type { SqliteRequest } from '../../platform/web-sqlite/protocol';
 
 /** The browser's wasm build of SQLite, loaded under Node from its file (the build itself would fetch it). */
 export async function loadWaSqliteForNode(): Promise<WaSqliteRuntime> {
@@ -31,34 +31,34 @@ export interface NodeWorker {
 }
 
 /**
- * A worker in this process: the worker's own code serves requests on one end of a message channel, the
- * page's client sends on the other, so every request and answer (errors included) crosses as the browser's
- * messages do. `requests` records what was asked.
+ * A worker in this process: the worker's own code serves requests, the page's client sends them, and every
+ * request and answer (errors included) crosses as a structured clone in a later microtask, as the browser's
+ * messages do, only sooner. `requests` records what was asked.
  */
-function channelWorker(options: SqliteHostOptions, requests: SqliteRequest[]): WorkerLike & NodeWorker {
-  const { port1, port2 } = new MessageChannel();
-  serveRequests(port1 as unknown as RequestPort, sqliteHost(options));
-  port1.addEventListener('message', (event) => requests.push((event as MessageEvent<WorkerRequest>).data.request));
-  const close = () => {
-    port1.close();
-    port2.close();
-  };
+function inProcessWorker(options: SqliteHostOptions, requests: SqliteRequest[]): WorkerLike & NodeWorker {
+  let ended = false;
+  const deliver = <T>(to: ((event: MessageEvent<T>) => void) | null | undefined, data: T) =>
+    queueMicrotask(() => {
+      if (!ended) to?.({ data: structuredClone(data) } as MessageEvent<T>);
+    });
+  const port: RequestPort = { onmessage: null, postMessage: (answer) => deliver(worker.onmessage, answer) };
+  serveRequests(port, sqliteHost(options));
   const worker: WorkerLike & NodeWorker = {
     terminated: false,
-    postMessage: (message) => port2.postMessage(message),
+    postMessage(message) {
+      if (ended) return;
+      requests.push(structuredClone(message.request));
+      deliver(port.onmessage, message);
+    },
     onmessage: null,
     onerror: null,
     terminate() {
       (worker as { terminated: boolean }).terminated = true;
-      close();
+      ended = true;
     },
-    kill: close,
+    kill: () => void (ended = true),
     fail: (message) => worker.onerror?.({ message, preventDefault() {} } as ErrorEvent),
   };
-  port2.onmessage = (event) => worker.onmessage?.(event);
-  // A test's store lives as long as its file; the open channel must not hold the test run open.
-  (port1 as unknown as { unref(): void }).unref();
-  (port2 as unknown as { unref(): void }).unref();
   return worker;
 }
 
@@ -73,7 +73,7 @@ export function hostedDriver(
   const client = workerClient({
     answerWithinMs: options.answerWithinMs,
     start() {
-      const worker = channelWorker(
+      const worker = inProcessWorker(
         {
           open: (path) => openWaSqlite(runtime, vfs, path, options),
           operations: storeOperations,
