@@ -118,7 +118,12 @@ describe('dialogs on a narrow or zoomed screen', () => {
     // The stored distances arrive and their labels float up: the boxes are judged once they have.
     await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('input[aria-label="Lochabstand Gehrung"]')?.value ?? '') !== '');
     const label = sheet.getByText('Lochabstand Gehrung', { exact: true }).first();
-    // The sheet is laid out for 200 % at the most; at 400 % its buttons still leave the screen.
+    // The sheet is laid out for 200 % at the most; at 400 % its rows' texts are cut, but its buttons stay
+    // on screen, so the entry can still be saved or dropped.
+    const [zoomed] = sizes.slice(2);
+    await resizeTo(page, zoomed!);
+    await waitForStill(length);
+    expect((await sheet.evaluate(faults, [zoomed!.width, zoomed!.height])).filter((fault) => fault.startsWith('button'))).toEqual([]);
     for (const { width, height } of [...sizes.slice(0, 2), { width: 915, height: 412 }, { width: 412, height: 915 }]) {
       await resizeTo(page, { width, height });
       await waitForStill(label);

@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Checkbox, Divider, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatabaseCrud } from '../../database/database-crud';
+import { DialogButton } from '../ui/app-dialog';
 import { BottomSheet, type SheetControl } from '../ui/bottom-sheet';
 import { calculateDivision } from './calculate-division';
 import { MitrePicture } from '../entries-table/mitre-picture';
@@ -283,12 +284,12 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave, failure }: Props)
         </Text>
       ) : null}
       <View style={[styles.section, styles.buttons]} {...keepFieldFocus}>
-        <Button mode="contained-tonal" onPress={onDismiss} contentStyle={styles.button}>
+        <DialogButton mode="contained-tonal" onPress={onDismiss}>
           Abbrechen
-        </Button>
-        <Button mode="contained" onPress={save} disabled={laengeGesamt === 0} contentStyle={styles.button}>
+        </DialogButton>
+        <DialogButton mode="contained" onPress={save} disabled={laengeGesamt === 0}>
           Speichern
-        </Button>
+        </DialogButton>
       </View>
     </>
   );
@@ -305,5 +306,4 @@ const styles = StyleSheet.create({
   fieldInRow: { flexGrow: 1, flexBasis: 130 },
   // On a narrow screen the buttons wrap rather than leave it.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  button: { minHeight: touchTarget },
 });
