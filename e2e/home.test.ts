@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { accessibleNodes, backgroundAt, appInBrowser, openApp, waitForFrames, waitForStill } from '../test-support/harness';
+import { accessibleNodes, appInBrowser, backgroundAt, openApp, waitForFrames, waitForPrefill, waitForStill } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
@@ -42,12 +42,6 @@ async function addEntry(
   await page.waitForFunction(
     (text) => document.querySelector('[data-testid="entry-row"]')?.textContent?.includes(text),
     `${entry.laengeGesamt} mm`,
-  );
-}
-
-async function waitForPrefill(page: Page) {
-  await page.waitForFunction(
-    () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
   );
 }
 

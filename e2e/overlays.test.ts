@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { accessibleNodes, appInBrowser, openApp, waitForStill } from '../test-support/harness';
+import { accessibleNodes, appInBrowser, openApp, openHome, waitForPrefill, waitForStill } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 
 const app = appInBrowser();
@@ -14,19 +14,6 @@ const focused = (page: Page) =>
     const el = document.activeElement as HTMLElement | null;
     return el?.getAttribute('aria-label') || el?.innerText.trim() || el?.tagName || '';
   });
-
-async function openHome(viewport?: { width: number; height: number }) {
-  const opened = await openApp(app.browser, app.url);
-  if (viewport) await opened.page.setViewportSize(viewport);
-  await opened.page.getByTestId('table-header').waitFor();
-  return opened;
-}
-
-async function waitForPrefill(page: Page) {
-  await page.waitForFunction(
-    () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
-  );
-}
 
 // Each overlay of the home screen: its opener, its name as a dialog, and a text that shows it is open;
 // `outside` is a point on its dimmed area.
@@ -43,7 +30,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
   it.each(overlays)(
     '$overlay is a named modal dialog: focus moves in, stays inside, and returns; back and Escape close it and save nothing',
     async ({ opener, openerName, dialog, shown }) => {
-      const { context, page, errors } = await openHome();
+      const { context, page, errors } = await openHome(app);
       const open = async () => {
         await page.getByTestId(opener).focus();
         await page.keyboard.press('Enter');
@@ -116,7 +103,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
   });
 
   it('opens the sheet in "Gesamtlänge" with the numeric keyboard; Space and Enter select, enter moves on and saves at the end', async () => {
-    const { context, page, errors } = await openHome();
+    const { context, page, errors } = await openHome(app);
     await page.getByTestId('add-button').click();
     await waitForPrefill(page);
     expect(await focused(page)).toBe('Gesamtlänge');
@@ -195,7 +182,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
     ['320 px', { width: 320, height: 720 }],
     ['200 % zoom', { width: 206, height: 458 }],
   ])('keeps the sheet\'s buttons, fields and labels whole and on screen at %s', async (_, viewport) => {
-    const { context, page } = await openHome(viewport);
+    const { context, page } = await openHome(app, viewport);
     await page.getByTestId('add-button').click();
     await waitForPrefill(page);
     await sheet(page).getByText('Einseitig', { exact: true }).click();
@@ -234,7 +221,7 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
   });
 
   it('gives the clear-all dialog\'s buttons and the back arrow 48-pixel targets', async () => {
-    const { context, page } = await openHome();
+    const { context, page } = await openHome(app);
     await page.getByTestId('clear-button').click();
     const sizes: Record<string, number[]> = {};
     for (const name of ['Abbrechen', 'Löschen']) {

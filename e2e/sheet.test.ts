@@ -1,24 +1,11 @@
 import type { Page } from 'playwright-core';
-import { appInBrowser, openApp } from '../test-support/harness';
+import { appInBrowser, openApp, openHome, waitForPrefill } from '../test-support/harness';
 
 const app = appInBrowser();
 
 const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const rows = (page: Page) => page.getByTestId('entry-row');
-
-async function openHome(viewport?: { width: number; height: number }) {
-  const opened = await openApp(app.browser, app.url);
-  if (viewport) await opened.page.setViewportSize(viewport);
-  await opened.page.getByTestId('table-header').waitFor();
-  return opened;
-}
-
-async function waitForPrefill(page: Page) {
-  await page.waitForFunction(
-    () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
-  );
-}
 
 /** Waits until the sheet stands still at the bottom of the screen. */
 async function waitForSlideIn(page: Page) {
@@ -103,7 +90,7 @@ describe('the entry sheet on screen', () => {
     ['a phone in landscape', { width: 915, height: 412 }],
     ['200 % zoom', { width: 206, height: 458 }],
   ])('on %s: fields 48 px high, every focused field in view, and Speichern reached by scrolling the sheet', async (_, viewport) => {
-    const { context, page, errors } = await openHome(viewport);
+    const { context, page, errors } = await openHome(app, viewport);
     await page.getByTestId('add-button').click();
     await waitForPrefill(page);
     await waitForSlideIn(page);

@@ -218,3 +218,18 @@ export async function accessibleNodes(page: Page, roles: string[]): Promise<Acce
     await cdp.detach();
   }
 }
+
+/** Opens the home screen, at `viewport` if given, once its table has drawn. */
+export async function openHome(app: { readonly browser: Browser; readonly url: string }, viewport?: { width: number; height: number }) {
+  const opened = await openApp(app.browser, app.url);
+  if (viewport) await opened.page.setViewportSize(viewport);
+  await opened.page.getByTestId('table-header').waitFor();
+  return opened;
+}
+
+/** Waits until the sheet's hole distances hold the stored values. */
+export async function waitForPrefill(page: Page) {
+  await page.waitForFunction(
+    () => (document.querySelector('input[aria-label="Lochabstand Gehrung"]') as HTMLInputElement | null)?.value !== '',
+  );
+}
