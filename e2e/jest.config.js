@@ -18,10 +18,9 @@ module.exports = {
     ],
   },
   testTimeout: 60000,
-  // Files run side by side, each with its own servers on free ports and its own browser. Half the cores: the
-  // slowest files set the step's length, and more workers only load the machine (7 and 12 workers took the
-  // same time here, the latter at twice the load). Within the files that say so, two cases run at once, each
-  // in its own browser context, where the machine has the cores for it.
-  maxWorkers: Math.max(2, Math.ceil(cores / 2)),
-  maxConcurrency: cores >= 8 ? 2 : 1,
+  // Files run side by side, each with its own servers on free ports and its own browser. Five at most: the
+  // slowest files set the step's length (7 and 12 workers took the same time here), and a loaded machine
+  // makes the service worker's hand-over at start miss its waiting version. One case at a time per file.
+  maxWorkers: Math.max(2, Math.min(5, Math.ceil(cores / 2))),
+  maxConcurrency: 1,
 };
