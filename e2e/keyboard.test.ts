@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { appInBrowser, openApp } from '../test-support/harness';
+import { appInBrowser, openApp, waitForStill } from '../test-support/harness';
 
 const app = appInBrowser();
 
@@ -115,6 +115,8 @@ describe('keyboard alone, through every screen and overlay', () => {
     await tabTo(page, 'Eintrag hinzufügen');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Neuer Eintrag' }).getByText('Speichern').waitFor();
+    // While the sheet slides in, a Tab scrolls its control into view and the rings are measured mid-way.
+    await waitForStill(page.getByRole('dialog', { name: 'Neuer Eintrag' }));
     await visit('sheet');
     expect(await tabRound(page, faults)).toEqual(['Gesamtlänge', 'Beidseitig', 'Lochabstand Gehrung', 'Koppeln', 'Abbrechen']);
     await page.keyboard.press('Escape');

@@ -74,6 +74,8 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
       await open();
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: dialog }).waitFor({ state: 'detached' });
+      // The overlay's own step back lands first: a back sent while it is under way goes to the same entry.
+      await page.waitForFunction(() => !(history.state as Record<string, unknown> | null)?.zelvoOverlay);
       await page.goBack();
       expect(page.url()).toBe('about:blank');
       expect(errors).toEqual([]);

@@ -44,7 +44,7 @@ const figures = [
   { key: 'saveInWorker', name: "later save: the worker's own time for it", goals: undefined },
   { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
   { key: 'longFrames', name: 'frames > 20 ms, swipes first→last (%)', goals: [10, 1] },
-  { key: 'flingToPainted', name: 'fling swipes to the end: rest → rows painted', goals: [250, 50] },
+  { key: 'flingToPainted', name: 'fling swipes to the end: rest → rows painted', goals: [100, 17] },
   { key: 'wheelTask', name: 'stress: longest task, wheel first→last', goals: undefined },
 ] as const;
 type Sample = Record<(typeof figures)[number]['key'], number>;
