@@ -4,8 +4,9 @@ import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, r
 import type { EntryColours } from './entry-rows.contract';
 import { loadMitre, mitreImage, mitreKinds, type MitreSvg } from './mitre-assets';
 
-// Rows beyond the view are built for at most this long in one task, the rest frame by frame. Rows in view are
-// built at once: the frame is to show them, and left out they would show blank.
+// Rows beyond the view are built or refilled for at most this long in one task, the rest frame by frame. Rows in
+// view are filled at once: the frame is to show them, and left out they would show blank. A jump of the view
+// past the whole pool would otherwise refill every row of it in one task.
 const buildBudgetMs = 5;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
@@ -234,16 +235,13 @@ export class RowPool {
     const started = performance.now();
     let more = false;
     for (const index of missing) {
-      let slot = freed.pop() ?? this.spare.pop();
-      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
-      slot?.row.remove();
-      if (!slot) {
-        if (rank(index, first, inView) >= inView && performance.now() - started > buildBudgetMs) {
-          more = true;
-          break;
-        }
-        slot = buildSlot();
+      if (rank(index, first, inView) >= inView && performance.now() - started > buildBudgetMs) {
+        more = true;
+        break;
       }
+      const slot = freed.pop() ?? this.spare.pop() ?? buildSlot();
+      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
+      slot.row.remove();
       slot.item = undefined;
       this.place(slot, index);
       this.shown.push(slot);
