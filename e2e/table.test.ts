@@ -84,6 +84,29 @@ async function waitForRowsInView(page: Page) {
   });
 }
 
+/** Waits until the rows beyond the view, filled a few per frame, are all there: two frames without a change. */
+async function waitForPoolAtRest(page: Page) {
+  await list(page).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let changed = false;
+        let still = 0;
+        const observer = new MutationObserver(() => (changed = true));
+        observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+        const step = () => {
+          still = changed ? 0 : still + 1;
+          changed = false;
+          if (still < 2) requestAnimationFrame(step);
+          else {
+            observer.disconnect();
+            resolve();
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
 async function scrollToEnd(page: Page) {
   await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
   // The rows for the end are built after the scroll, down to the last one.
@@ -444,6 +467,7 @@ describe('the row pool', () => {
       const row = document.querySelector(`[data-testid="entry-row"][aria-rowindex="${Math.floor(top / 42) + 2}"]`);
       return row !== null && row.getBoundingClientRect().top > 0;
     }, scrollTop);
+    await waitForPoolAtRest(page);
     await page.evaluate(() => {
       const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
       const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);

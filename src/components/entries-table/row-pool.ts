@@ -4,10 +4,12 @@ import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, r
 import type { EntryColours } from './entry-rows.contract';
 import { loadMitre, mitreImage, mitreKinds, type MitreSvg } from './mitre-assets';
 
-// Rows beyond the view are built or refilled for at most this long in one task, the rest frame by frame. Rows in
-// view are filled at once: the frame is to show them, and left out they would show blank. A jump of the view
-// past the whole pool would otherwise refill every row of it in one task.
+// Rows beyond the view are built or refilled for at most this long, and at most this many, in one task, the rest
+// frame by frame. Rows in view are filled at once: the frame is to show them, and left out they would show blank.
+// The count bounds what the time cannot see: a row's style, layout and paint come after the task's script, and
+// cost several times its filling (a jump past the pool would otherwise refill all of it in one frame).
 const buildBudgetMs = 5;
+const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
@@ -234,8 +236,9 @@ export class RowPool {
     const missing = [...wanted.values()].sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
     const started = performance.now();
     let more = false;
+    let beyondView = 0;
     for (const index of missing) {
-      if (rank(index, first, inView) >= inView && performance.now() - started > buildBudgetMs) {
+      if (rank(index, first, inView) >= inView && (++beyondView > rowsBeyondViewPerTask || performance.now() - started > buildBudgetMs)) {
         more = true;
         break;
       }
