@@ -6,8 +6,8 @@
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
 //   BENCH_ONLY=scroll                     the load and the swipe scroll alone
 //   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
-//   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the later save, the fling and the
-//                                         swipe scroll there (with style invalidations; open them in DevTools)
+//   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the installed start, the later save,
+//                                         the fling and the swipe scroll there (with style invalidations; open them in DevTools)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -506,8 +506,12 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     if (throttle > 1) await throttleWorkers(cdp, throttle);
-    const { loadToRow, openSent } = await installedStart(page);
     const key = runKey(build, throttle);
+    let start = { loadToRow: NaN, openSent: NaN };
+    await tracedIfKept(cdp, `${key} start`, async () => {
+      start = await installedStart(page);
+    });
+    const { loadToRow, openSent } = start;
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
       const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, flingToPainted: NaN, wheelTask: NaN };
@@ -643,8 +647,9 @@ function checkOutBase(commit: string): { label: string; tree: string; dist: stri
   const remove = () => {
     if (removed) return;
     removed = true;
-    git('worktree', 'remove', '--force', tree);
     rmSync(folder, { recursive: true, force: true });
+    // Also where the worktree's entry is gone already (a prune meanwhile): the figures are printed by then.
+    git('worktree', 'prune');
   };
   try {
     const ours = join(projectDir, 'node_modules');
