@@ -249,6 +249,16 @@ export class RowPool {
       this.place(slot, index);
       this.shown.push(slot);
     }
+    // The rows in the page stay one run around the view: a kept row beyond one not filled yet would follow a row
+    // that is not its neighbour, and a screen reader would read it as the next. It is filled again once its turn comes.
+    if (more) {
+      const built = new Set(this.shown.map((slot) => slot.index));
+      let low = first;
+      while (built.has(low - 1)) low--;
+      let high = first;
+      while (built.has(high + 1)) high++;
+      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? freed : this.shown).push(slot);
+    }
     for (const slot of freed) {
       slot.row.remove();
       slot.item = undefined;
