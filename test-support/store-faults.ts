@@ -5,7 +5,7 @@ import { installStoreProbe, seedEntries } from './home-store-seed';
 
 type App = { readonly browser: Browser; readonly url: string };
 
-export const workerScript = '**/_expo/static/js/web/sqlite-worker-*.js';
+const workerScript = '**/_expo/static/js/web/sqlite-worker-*.js';
 export const rows = (page: Page) => page.getByTestId('entry-row');
 export const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 export const failure = (page: Page) => page.getByTestId('home-store-failure');
@@ -20,7 +20,7 @@ export type Armed =
  * file are refused with a DOMException of that name. `__faults.armed`, set by the test, makes later writes or
  * truncations throw from the given call on, or makes the next write hang, after saying so on a channel.
  */
-export function faultsInWorker(refuse: { name: string; times: number } | undefined, garbleCopy: boolean) {
+function faultsInWorker(refuse: { name: string; times: number } | undefined, garbleCopy: boolean) {
   const state = { armed: undefined as Armed | undefined, calls: 0 };
   (globalThis as { __faults?: typeof state }).__faults = state;
   const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: Record<string, (...args: unknown[]) => unknown> } })
@@ -112,7 +112,7 @@ export async function saveThroughSheet(page: Page, laengeGesamt: string): Promis
   await sheet(page).getByText('Speichern').click();
 }
 
-export const lengths = (page: Page) =>
+const lengths = (page: Page) =>
   rows(page).evaluateAll((found) => found.map((row) => /(\d+) mm/.exec(row.textContent ?? '')?.[1]));
 
 export async function waitForLengths(page: Page, expected: string[]): Promise<void> {
