@@ -31,10 +31,11 @@ jest.mock('../platform/installed-version', () => ({
 }));
 jest.mock('./update-limits', () => ({
   versionDocumentMaxBytes: 64 * 1024,
-  // Well above the trickles' gaps (100 and 300 ms), so a loaded machine's pause is not taken for a stall.
+  // Well above the trickles' gaps (100 and 300 ms), so a loaded machine's pause is not taken for a stall; and
+  // well below the rate's window, so a stall is named as a stall, not as a slow download.
   idleTimeoutMs: 1500,
   checkDeadlineMs: 2500,
-  downloadMinRate: { bytes: 4096, windowMs: 1500 },
+  downloadMinRate: { bytes: 4096, windowMs: 3000 },
 }));
 jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }));
 jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
@@ -245,7 +246,7 @@ describe('package download over HTTPS', () => {
     [
       'a body trickled one byte at a time',
       () => server.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 1, chunkDelayMs: 300 }),
-      /^message Fehler: Der Download ist zu langsam: weniger als 4096 Bytes in 1\.5 s erhalten$/,
+      /^message Fehler: Der Download ist zu langsam: weniger als 4096 Bytes in 3 s erhalten$/,
     ],
     [
       'headers trickled one byte at a time',
