@@ -1,5 +1,8 @@
 // Unit tests run on plain Node (pure logic, the store on real SQLite files, services);
 // component tests render React Native components through jest-expo.
+// Transforms and each file's last duration (the slowest start first next time) stay with the checkout, as
+// Metro's cache does. Each project reads its own setting.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 // Node runs no import() inside jest's module sandbox without a flag: the tests load on-demand modules with
 // require, at the same moment the app would load them.
 const onDemandAsRequire = ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }];
@@ -13,6 +16,7 @@ module.exports = {
     {
       displayName: 'unit',
       rootDir: '.',
+      cacheDirectory,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       testEnvironment: 'node',
@@ -36,6 +40,7 @@ module.exports = {
       // (`.android`, then `.native`), the libraries' JavaScript runs, their native modules are stand-ins.
       displayName: 'android',
       rootDir: '.',
+      cacheDirectory,
       preset: 'jest-expo/android',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/test-support/android/native-modules.ts'],
@@ -48,6 +53,7 @@ module.exports = {
     {
       displayName: 'component',
       rootDir: '.',
+      cacheDirectory,
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/test-support/component-setup.ts'],
       // As in metro.config.js: the toolkit's own glyphs come from the app's SVG icons.

@@ -6,6 +6,8 @@ module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   testEnvironment: 'node',
+  // Beside the unit tests' cache: the files' last durations put the slowest first next time.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest-e2e',
   transform: {
     '\\.ts$': [
       'babel-jest',

@@ -10,10 +10,11 @@ const steps: Step[] = [
   { script: 'structure' },
   { script: 'knip' },
   { script: 'test:unit' },
-  { script: 'build:web:e2e' },
-  { script: 'test:browser:built', after: 'build:web:e2e' },
+  // Each export is skipped when its folder holds a build of the very same inputs (scripts/export-if-changed.ts).
+  { script: 'build:web:e2e:cached' },
+  { script: 'test:browser:built', after: 'build:web:e2e:cached' },
   // After the web export: both use the checkout's one Metro cache, which two exports at once would both write.
-  { script: 'build:android', after: 'build:web:e2e' },
+  { script: 'build:android:cached', after: 'build:web:e2e:cached' },
 ];
 
 function run(script: string): Promise<boolean> {

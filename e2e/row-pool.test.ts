@@ -1,0 +1,259 @@
+import type { Page } from 'playwright-core';
+import { accessibleNodes, appInBrowser, resizeTo } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
+import { list, openWith, rows, saveInSheet, waitForRowsInView } from '../test-support/entries-table';
+import { seedEntries } from '../test-support/home-store-seed';
+
+const app = appInBrowser();
+
+// Runs in the page: what a screen reader and the screen would show wrong in the built rows. Entries seeded by
+// seedEntries (laengeGesamt 1000 + id) show values that follow from their length; saved ones are newer.
+// `saved` lists the saved lengths in the order of their saves; the table's row count tells how many are in.
+function rowFaults({ seeded, saved }: { seeded: number; saved: number[] }): string[] {
+  const faults: string[] = [];
+  const table = document.querySelector('[role="table"]')!;
+  const count = Number(table.getAttribute('aria-rowcount')) - 1;
+  const newer = saved.slice(0, count - seeded).reverse();
+  const expected = (index: number) => (index < newer.length ? newer[index]! : 1000 + seeded - (index - newer.length));
+  const list = document.querySelector('[data-testid="entries-list"]')!;
+  const built = [...list.querySelectorAll('[data-testid="entry-row"]')];
+  const images = new Map<string, string>();
+  const seen = new Set<string>();
+  let previous = 0;
+  for (const row of built) {
+    const index = Number(row.getAttribute('aria-rowindex'));
+    const cells = [...row.querySelectorAll('[role="cell"]')] as HTMLElement[];
+    const [label, koppeln, laenge, aufteilung] = [cells[0]!.getAttribute('aria-label') ?? '', ...cells.slice(1).map((cell) => cell.textContent ?? '')];
+    const at = `row ${index} (${laenge})`;
+    if (previous && index !== previous + 1) faults.push(`${at} follows row ${previous} in the page`);
+    previous = index;
+    if (seen.has(laenge!)) faults.push(`${at} twice`);
+    seen.add(laenge!);
+    if (!label || !koppeln || !laenge || !aufteilung) faults.push(`${at} blank`);
+    if (laenge !== `${expected(index - 2)} mm`) faults.push(`${at} shows another entry than ${expected(index - 2)} mm`);
+    const picture = cells[0]!.querySelector('[data-testid^="mitre-"]');
+    const kind = label.split(', ')[1]!;
+    if (picture?.getAttribute('data-testid') !== `mitre-${kind}`) faults.push(`${at} shows the picture ${picture?.getAttribute('data-testid')} for ${kind}`);
+    else {
+      const image = getComputedStyle(picture).backgroundImage;
+      if (!image.startsWith('url(')) faults.push(`${at} has no picture`);
+      if ((images.get(kind) ?? image) !== image) faults.push(`${at} draws another ${kind} picture than the other rows`);
+      images.set(kind, image);
+    }
+    const length = Number.parseInt(laenge!, 10);
+    if (length > 1000 && length <= 1000 + seeded) {
+      const id = length - 1000;
+      const own = [`Gerade 70 mm, ${id % 2 === 0 ? 'einseitig' : 'beidseitig'}, Gehrung 131 mm`, id % 2 === 1 ? 'Ja' : 'Nein', `${((length - 201) / 3).toFixed(1).replace('.', ',')} mm`];
+      if (JSON.stringify([label, koppeln, aufteilung]) !== JSON.stringify(own)) faults.push(`${at} shows ${[label, koppeln, aufteilung].join(' | ')}`);
+    }
+  }
+  if (images.size === 2 && new Set(images.values()).size < 2) faults.push('both mitre kinds draw the same picture');
+  // The view is covered: every row from the first in view to the last is built.
+  const first = Math.floor(list.scrollTop / 42);
+  const last = Math.min(count, Math.ceil((list.scrollTop + list.clientHeight) / 42)) - 1;
+  const indexes = new Set(built.map((row) => Number(row.getAttribute('aria-rowindex')) - 2));
+  for (let index = first; index <= last; index++) if (!indexes.has(index)) faults.push(`row ${index + 2} in view is not built`);
+  return faults;
+}
+
+/** The rows' length column as the accessibility tree gives it, in its order. */
+async function lengthsReadOut(page: Page): Promise<string[]> {
+  const cells = await accessibleNodes(page, ['cell']);
+  return cells.filter((_, i) => i % 4 === 2).map((cell) => cell.name);
+}
+
+/**
+ * The list thrown by 2500 px, as a fling's momentum carries it: the browser animates the scroll over many
+ * frames, each with its scroll event. Ends when the browser says the scroll has ended.
+ */
+function fling(page: Page) {
+  return list(page).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const state = window as unknown as { __flinging: boolean };
+        state.__flinging = true;
+        el.addEventListener(
+          'scrollend',
+          () => {
+            state.__flinging = false;
+            resolve();
+          },
+          { once: true },
+        );
+        // Towards the farther end, so there is always room to move.
+        el.scrollBy({ top: el.scrollTop < el.scrollHeight / 2 - el.clientHeight ? 2500 : -2500, behavior: 'smooth' });
+      }),
+  );
+}
+
+type RowWatch = { faults: string[]; listsWhileScrolling: number };
+
+/** Records rowFaults after every scroll of the list and every new list, until the function it gives is called. */
+async function watchRowFaults(page: Page, expected: { seeded: number; saved: number[] }) {
+  await page.evaluate(
+    ({ check, expected }) => {
+      const faults = new Set<string>();
+      const rowFaults = new Function(`return (${check})`)() as (arg: typeof expected) => string[];
+      const record = () => rowFaults(expected).forEach((fault) => faults.add(fault));
+      const list = document.querySelector('[data-testid="entries-list"]')!;
+      // Added after the table's own listener, so it sees the rows the table has placed for this position.
+      list.addEventListener('scroll', record, { passive: true });
+      let listsWhileScrolling = 0;
+      const observer = new MutationObserver(() => {
+        if ((window as unknown as { __flinging?: boolean }).__flinging) listsWhileScrolling++;
+        record();
+      });
+      observer.observe(document.querySelector('[role="table"]')!, { attributes: true, attributeFilter: ['aria-rowcount'] });
+      (window as unknown as { __rowFaults: () => RowWatch }).__rowFaults = () => {
+        observer.disconnect();
+        record();
+        return { faults: [...faults], listsWhileScrolling };
+      };
+    },
+    { check: rowFaults.toString(), expected },
+  );
+  return () => page.evaluate(() => (window as unknown as { __rowFaults: () => RowWatch }).__rowFaults());
+}
+
+describe('the row pool', () => {
+  // Each case changes the table once: a new list with one entry more on top, or the list moved by a row.
+  const oneRowChanges: [string, number, number, (page: Page) => Promise<unknown>, string][] = [
+    ['a save into a short list builds the new row', 20, 0, (page) => saveInSheet(page, 4321), '2'],
+    ['a save into a long list fills the row leaving the window anew', 300, 0, (page) => saveInSheet(page, 4321), '2'],
+    ['a scroll down by a row fills the row leaving the top anew', 300, 42 * 100, (page) => list(page).evaluate((el) => (el.scrollTop += 42)), ''],
+    ['a scroll up by a row fills the row leaving the bottom anew', 300, 42 * 100, (page) => list(page).evaluate((el) => (el.scrollTop -= 42)), ''],
+  ];
+
+  it.each(oneRowChanges)('%s; the rows already built keep their elements, texts and places in the page', async (_, count, scrollTop, change, refilledRow) => {
+    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, count));
+    await rows(page).first().waitFor();
+    await list(page).evaluate((el, top) => (el.scrollTop = top), scrollTop);
+    await page.waitForFunction((top) => {
+      const row = document.querySelector(`[data-testid="entry-row"][aria-rowindex="${Math.floor(top / 42) + 2}"]`);
+      return row !== null && row.getBoundingClientRect().top > 0;
+    }, scrollTop);
+    await page.evaluate(() => {
+      const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
+      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);
+      state.__before = new Map([...document.querySelectorAll('[data-testid="entry-row"]')].map((row) => [row, texts(row)]));
+      state.__changes = [];
+      new MutationObserver((records) => state.__changes.push(...records)).observe(document.querySelector('[data-testid="entries-list"]')!, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    await change(page);
+    if (scrollTop === 0) {
+      await page.waitForFunction((rowCount) => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === rowCount, String(count + 2));
+      await rows(page).first().getByText('4321 mm').waitFor();
+    } else {
+      await page.waitForFunction(() => (window as unknown as { __changes: MutationRecord[] }).__changes.length > 0);
+    }
+    const result = await page.evaluate(() => {
+      const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
+      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);
+      const now = [...document.querySelectorAll('[data-testid="entry-row"]')];
+      const refilled = now.filter((row) => {
+        const before = state.__before.get(row);
+        return !before || before.length !== texts(row).length || before.some((node, i) => node !== texts(row)[i]);
+      });
+      // What changed inside rows that kept their entry: only the row's own attributes.
+      const kept = now.filter((row) => !refilled.includes(row));
+      const inside = state.__changes.filter((change) => kept.some((row) => row !== change.target && row.contains(change.target)));
+      const changed = new Set(state.__changes.filter((change) => kept.includes(change.target as Element)).map((change) => change.attributeName));
+      // Taken out of the page or put in: only the refilled row, never one that stays.
+      const moved = state.__changes.flatMap((change) => [...change.addedNodes, ...change.removedNodes]).filter((node) => kept.includes(node as Element));
+      return {
+        refilled: refilled.map((row) => row.getAttribute('aria-rowindex')),
+        keptStayed: kept.every((row) => state.__before.has(row)),
+        moved: moved.length,
+        inside: inside.length,
+        changed: [...changed].sort(),
+      };
+    });
+    expect(result).toMatchObject({ keptStayed: true, moved: 0, inside: 0 });
+    expect(result.refilled).toHaveLength(1);
+    if (refilledRow) expect(result.refilled).toEqual([refilledRow]);
+    // A new list changes the row index of the rows it shifts; a scroll changes nothing of the rows that stay.
+    expect(result.changed).toEqual(scrollTop === 0 ? ['aria-rowindex', 'style'] : []);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps every row in order and whole during a fling while another tab saves entries', async () => {
+    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    await rows(page).first().waitFor();
+    const other = await context.newPage();
+    await other.goto(app.url);
+    await other.getByTestId('table-header').waitFor();
+    const saved = [4001, 4002, 4003];
+    const faults = await watchRowFaults(page, { seeded: 300, saved });
+    const saving = (async () => {
+      for (const laenge of saved) await saveInSheet(other, laenge);
+    })();
+    let saves = 'running';
+    void saving.then(() => (saves = 'done'));
+    // Flings for as long as the saves take, and at least twice.
+    for (let flings = 0; saves === 'running' || flings < 2; flings++) await fling(page);
+    await saving;
+    await page.waitForFunction(() => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === '304');
+    // At rest once the position holds for a few frames.
+    await page.waitForFunction(() => {
+      const state = window as unknown as { __lastTop?: number; __still?: number };
+      const top = document.querySelector('[data-testid="entries-list"]')!.scrollTop;
+      state.__still = top === state.__lastTop ? (state.__still ?? 0) + 1 : 0;
+      state.__lastTop = top;
+      return state.__still >= 5;
+    }, undefined, { polling: 'raf' });
+    expect(await list(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(42 * 30);
+    const watched = await faults();
+    expect(watched.faults).toEqual([]);
+    // The entries did arrive while the list was moving.
+    expect(watched.listsWhileScrolling).toBeGreaterThanOrEqual(1);
+    // Read out as the screen shows them: consecutive entries, newest first, none twice.
+    const lengths = (await lengthsReadOut(page)).map((name) => Number.parseInt(name, 10));
+    expect(lengths.length).toBeGreaterThan(15);
+    expect(lengths).toEqual(lengths.map((_, i) => lengths[0]! - i));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows each entry\'s own values and picture across both themes and a resize to 206 px and back', async () => {
+    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    await rows(page).first().waitFor();
+    const expected = { seeded: 300, saved: [] };
+    const faults = await watchRowFaults(page, expected);
+    const pictures = () => page.locator('[data-testid="mitre-einseitig"]').first().evaluate((el) => getComputedStyle(el).backgroundImage);
+    const light = await pictures();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['scrolled into the middle', () => list(page).evaluate((el) => (el.scrollTop = 42 * 120))],
+      ['dark', () => page.emulateMedia({ colorScheme: 'dark' })],
+      ['206 px', () => resizeTo(page, { width: 206, height: 457 })],
+      ['scrolled on', () => list(page).evaluate((el) => (el.scrollTop = 42 * 200))],
+      ['412 px', () => resizeTo(page, { width: 412, height: 915 })],
+      ['light', () => page.emulateMedia({ colorScheme: 'light' })],
+      ['scrolled back', () => list(page).evaluate((el) => (el.scrollTop = 42 * 10))],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      await waitForRowsInView(page);
+      // Settled: the theme's blend and the resize's layout have run their course.
+      await page.waitForFunction(() => {
+        const state = window as unknown as { __lastLook?: string; __still?: number };
+        const row = document.querySelector('[data-testid="entry-row"]');
+        const look = row ? `${getComputedStyle(row).borderColor} ${row.getBoundingClientRect().width}` : '';
+        state.__still = look === state.__lastLook ? (state.__still ?? 0) + 1 : 0;
+        state.__lastLook = look;
+        return state.__still >= 5;
+      }, undefined, { polling: 'raf' });
+      expect([step, await page.evaluate(rowFaults, expected)]).toEqual([step, []]);
+      if (step === 'dark') expect(await pictures()).not.toBe(light);
+    }
+    expect(await pictures()).toBe(light);
+    expect((await faults()).faults).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
