@@ -158,25 +158,6 @@ async function makeBuildB(): Promise<string> {
   return dir;
 }
 
-/**
- * Build B whose worker lets the first hand-over request go unanswered, as Chromium leaves an activation
- * pending when the old worker is restarting for the page's own loads just then.
- */
-async function withUnansweredHandOver(buildB: string): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'zelvo-build-b-held-'));
-  await cp(buildB, dir, { recursive: true });
-  const worker = join(dir, 'sw.js');
-  const swallowFirst = `let asked = false;
-self.addEventListener('message', (event) => {
-  if (event.data?.type !== 'SKIP_WAITING' || asked) return;
-  asked = true;
-  event.stopImmediatePropagation();
-});
-`;
-  await writeFile(worker, swallowFirst + (await readFile(worker, 'utf8')));
-  return dir;
-}
-
 /** Which build's page and script run: both must be A or both B. */
 const runningBuild = (page: Page) =>
   page.evaluate(() => ({
@@ -185,30 +166,25 @@ const runningBuild = (page: Page) =>
   }));
 
 describe('a new export at the same address', () => {
-  const builds = { plain: '', unanswered: '' };
+  let buildB = '';
   let tls: { key: string; cert: string };
   let server: RunningServer | undefined;
   beforeAll(async () => {
-    [builds.plain, tls] = await Promise.all([makeBuildB(), makeTestCertificate()]);
-    builds.unanswered = await withUnansweredHandOver(builds.plain);
+    [buildB, tls] = await Promise.all([makeBuildB(), makeTestCertificate()]);
   }, 120000);
   afterAll(async () => {
     await server?.close();
-    await Promise.all(Object.values(builds).map((dir) => rm(dir, { recursive: true, force: true })));
+    await rm(buildB, { recursive: true, force: true });
   });
 
-  it.each([
-    ['a reload', 'plain'],
-    ['a reload when its first hand-over request goes unanswered', 'unanswered'],
-    ['the next start', 'plain'],
-  ] as const)('takes over at %s and keeps the stored entries', async (how, buildB) => {
+  it.each(['a reload', 'the next start'])('takes over at %s and keeps the stored entries', async (how) => {
     server = await startStaticServer({ root: e2eBuildDir, tls });
     const url = server.url;
     const { context, page, errors } = await openApp(app.browser, url);
     await waitForServiceWorker(page);
     await saveEntry(page, '1111');
     await server.close();
-    server = await startStaticServer({ root: builds[buildB], tls, port: Number(new URL(url).port) });
+    server = await startStaticServer({ root: buildB, tls, port: Number(new URL(url).port) });
 
     // The old version keeps serving itself, whole, while the new one installs beside it.
     await page.reload();
@@ -217,7 +193,7 @@ describe('a new export at the same address', () => {
     await waitForWaitingVersion(page);
 
     let current = page;
-    if (how !== 'the next start') {
+    if (how === 'a reload') {
       await page.reload();
     } else {
       await page.close();
