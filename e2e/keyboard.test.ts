@@ -39,12 +39,21 @@ function focusFault(): string {
   return '';
 }
 
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'BODY';
-    return el.getAttribute('aria-label') || el.innerText.trim() || el.tagName;
+// Runs in the page: the focused element's name.
+function nameOfFocused(): string {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body) return 'BODY';
+  return el.getAttribute('aria-label') || el.innerText.trim() || el.tagName;
+}
+
+const focusedName = (page: Page) => page.evaluate(nameOfFocused);
+
+/** Waits until the focus is on the element with this name; the screens move it there once they are shown. */
+async function waitForFocus(page: Page, name: string) {
+  await page.waitForFunction(`(${nameOfFocused.toString()})() === ${JSON.stringify(name)}`).catch(async () => {
+    throw new Error(`the focus stayed on ${await focusedName(page)}, expected ${name}`);
   });
+}
 
 // Characters of the icon font's private-use planes: never part of a name a screen reader reads.
 const iconGlyph = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/u;
@@ -137,7 +146,7 @@ describe('keyboard alone, through every screen and overlay', () => {
       await tabTo(page, link);
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: title }).waitFor();
-      expect(await focusedName(page)).toBe(title);
+      await waitForFocus(page, title);
       if (title === 'Packages') {
         // A licence row is a button with its package's name; back from its page lands on it again.
         const row = page.getByRole('button', { name: /^(?!Zurück$)/ }).first();

@@ -53,6 +53,16 @@ describe('sheet and dialogs for keyboard, screen reader and back', () => {
         await page.keyboard.press(key);
         expect(await inside()).toBe(true);
       }
+      // Out of reach by pointer and by focus as well: the dimmed area covers the opener's place, and focus sent
+      // behind by a script comes back into the dialog.
+      const box = (await page.getByTestId(opener).boundingBox())!;
+      const hit = await page.evaluate(
+        ({ x, y, id }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) ?? null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2, id: opener },
+      );
+      expect(hit).toBeNull();
+      await page.getByTestId(opener).evaluate((el) => (el as HTMLElement).focus());
+      expect(await inside()).toBe(true);
 
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: dialog }).waitFor({ state: 'detached' });

@@ -6,6 +6,29 @@ import { seedEntries } from '../test-support/home-store-seed';
 
 const app = appInBrowser();
 
+/** Waits until the rows beyond the view, filled a few per frame, are all there: two frames without a change. */
+async function waitForPoolAtRest(page: Page) {
+  await list(page).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let changed = false;
+        let still = 0;
+        const observer = new MutationObserver(() => (changed = true));
+        observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+        const step = () => {
+          still = changed ? 0 : still + 1;
+          changed = false;
+          if (still < 2) requestAnimationFrame(step);
+          else {
+            observer.disconnect();
+            resolve();
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
 // Runs in the page: what a screen reader and the screen would show wrong in the built rows. Entries seeded by
 // seedEntries (laengeGesamt 1000 + id) show values that follow from their length; saved ones are newer.
 // `saved` lists the saved lengths in the order of their saves; the table's row count tells how many are in.
@@ -132,6 +155,7 @@ describe('the row pool', () => {
       const row = document.querySelector(`[data-testid="entry-row"][aria-rowindex="${Math.floor(top / 42) + 2}"]`);
       return row !== null && row.getBoundingClientRect().top > 0;
     }, scrollTop);
+    await waitForPoolAtRest(page);
     await page.evaluate(() => {
       const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
       const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);

@@ -85,6 +85,24 @@ describe('the entry sheet on screen', () => {
     await context.close();
   });
 
+  it('takes a Tab while it slides in without moving the page', async () => {
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
+    await context.clock.install();
+    await page.goto(app.url);
+    await page.getByTestId('table-header').waitFor();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByTestId('add-button').click();
+    const scrolled: number[] = [];
+    for (let step = 0; step < 12; step++) {
+      await page.clock.runFor(16);
+      await page.keyboard.press('Tab');
+      scrolled.push(await page.evaluate(() => document.scrollingElement!.scrollTop));
+    }
+    expect(scrolled).toEqual(scrolled.map(() => 0));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['a phone upright', { width: 412, height: 915 }],
     ['a phone in landscape', { width: 915, height: 412 }],

@@ -6,8 +6,10 @@
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
 //   BENCH_ONLY=scroll                     the load and the swipe scroll alone
 //   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
+//   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the installed start, the later save,
+//                                         the fling and the swipe scroll there (with style invalidations; open them in DevTools)
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -135,7 +137,7 @@ async function workerSaveTimes(page: Page): Promise<number[]> {
 }
 
 /** One save through the sheet, timed in the page from the release of "Speichern" to the new row's paint. */
-async function measureSave(page: Page, laengeGesamt: string): Promise<SaveRoad> {
+async function measureSave(page: Page, laengeGesamt: string, trace?: { cdp: CDPSession; keptAs: string }): Promise<SaveRoad> {
   await pressTarget(page, page.getByTestId('add-button'));
   const sheet = page.getByTestId('add-bottom-sheet');
   await page.waitForFunction(
@@ -163,7 +165,11 @@ async function measureSave(page: Page, laengeGesamt: string): Promise<SaveRoad> 
     });
   }, `${laengeGesamt} mm`);
   const box = (await saveButton.boundingBox())!;
-  await press(page, box.x + box.width / 2, box.y + box.height / 2);
+  const pressed = async () => {
+    await press(page, box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => window.__benchRow);
+  };
+  await (trace ? tracedIfKept(trace.cdp, trace.keptAs, pressed) : pressed());
   const road = await page.evaluate(async () => {
     const rowAt = await window.__benchRow!;
     const pressAt = window.__benchPressAt!;
@@ -203,20 +209,36 @@ async function installedStart(page: Page): Promise<{ loadToRow: number; openSent
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
-async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+const traceDir = process.env.BENCH_TRACE && resolve(process.env.BENCH_TRACE);
+// Which elements a style or layout was recalculated for, and why: only when the traces are kept, as it costs time.
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  ...(traceDir ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack', 'v8.execute'] : []),
+].join(',');
+let tracesKept = 0;
+
+async function traced(cdp: CDPSession, during: () => Promise<void>, keptAs?: string): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
+  await cdp.send('Tracing.start', { categories: traceCategories, transferMode: 'ReportEvents' });
   await during();
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
+  if (traceDir && keptAs) {
+    mkdirSync(traceDir, { recursive: true });
+    writeFileSync(join(traceDir, `${String(++tracesKept).padStart(3, '0')} ${keptAs}.json`), JSON.stringify({ traceEvents: events }));
+  }
   return events;
+}
+
+/** Runs `during`, traced only when the traces are kept. */
+async function tracedIfKept(cdp: CDPSession, keptAs: string, during: () => Promise<void>): Promise<void> {
+  if (traceDir) await traced(cdp, during, keptAs);
+  else await during();
 }
 
 function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
@@ -342,7 +364,7 @@ async function measureSwipeScroll(cdp: CDPSession, page: Page, key: string, olde
       const intervals = frames.slice(1).map((at, i) => at - frames[i]!);
       return intervals.filter((interval) => interval > 20).length / Math.max(1, intervals.length);
     });
-  });
+  }, `${key} swipe`);
   scrollSteps.get(key)?.push(mainThreadSteps(events)) ?? scrollSteps.set(key, [mainThreadSteps(events)]);
   return { swipeTask: longestTask(events), longFrames: longFrames * 100 };
 }
@@ -371,7 +393,7 @@ type Frame = { data: string; at: number };
  * the screen shows the rows there, judged on the painted frames: the first frame from which on the list looks
  * as it finally does.
  */
-async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page, throttle: number): Promise<number> {
+async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page, throttle: number, key: string): Promise<number> {
   const box = (await page.getByTestId('entries-list').boundingBox())!;
   await page.evaluate(() => {
     delete window.__benchLastScrollAt;
@@ -386,16 +408,19 @@ async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page
   cdp.on('Page.screencastFrame', onFrame);
   const viewport = page.viewportSize()!;
   await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1, maxWidth: viewport.width, maxHeight: viewport.height });
-  await swipeToEnd(cdp, page, flingSwipe.distance, flingSwipe.speed, flingSwipe.pauseMs);
-  // At rest: no scroll event for a while.
-  let last = await page.evaluate(() => window.__benchLastScrollAt);
-  for (;;) {
-    await sleep(300 * throttle);
-    const now = await page.evaluate(() => window.__benchLastScrollAt);
-    if (now === last) break;
-    last = now;
-  }
-  await page.waitForTimeout(1500 * throttle);
+  let last: number | undefined;
+  await tracedIfKept(cdp, `${key} fling`, async () => {
+    await swipeToEnd(cdp, page, flingSwipe.distance, flingSwipe.speed, flingSwipe.pauseMs);
+    // At rest: no scroll event for a while.
+    last = await page.evaluate(() => window.__benchLastScrollAt);
+    for (;;) {
+      await sleep(300 * throttle);
+      const now = await page.evaluate(() => window.__benchLastScrollAt);
+      if (now === last) break;
+      last = now;
+    }
+    await page.waitForTimeout(1500 * throttle);
+  });
   await cdp.send('Page.stopScreencast');
   cdp.off('Page.screencastFrame', onFrame);
   const restAt = last!;
@@ -481,18 +506,22 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     if (throttle > 1) await throttleWorkers(cdp, throttle);
-    const { loadToRow, openSent } = await installedStart(page);
     const key = runKey(build, throttle);
+    let start = { loadToRow: NaN, openSent: NaN };
+    await tracedIfKept(cdp, `${key} start`, async () => {
+      start = await installedStart(page);
+    });
+    const { loadToRow, openSent } = start;
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
       const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, flingToPainted: NaN, wheelTask: NaN };
       return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
     }
     const first = await measureSave(page, '4321');
-    const later = await measureSave(page, '4322');
+    const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
     const saves = { firstSaveToRow: first.saveToRow, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
-    const flingToPainted = await measureFling(context, cdp, page, throttle);
+    const flingToPainted = await measureFling(context, cdp, page, throttle, key);
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);
     const wheelTask = await measureWheelScroll(cdp, page);
     return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...saves, swipeTask, longFrames, flingToPainted, wheelTask };
@@ -618,8 +647,9 @@ function checkOutBase(commit: string): { label: string; tree: string; dist: stri
   const remove = () => {
     if (removed) return;
     removed = true;
-    git('worktree', 'remove', '--force', tree);
     rmSync(folder, { recursive: true, force: true });
+    // Also where the worktree's entry is gone already (a prune meanwhile): the figures are printed by then.
+    git('worktree', 'prune');
   };
   try {
     const ours = join(projectDir, 'node_modules');

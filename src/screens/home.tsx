@@ -1,12 +1,13 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Banner, Button, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
+import { Banner, Button, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddBottomSheet } from '../components/entry-sheet/add-bottom-sheet';
 import { ClearDialog } from '../components/dialogs/clear-dialog';
 import { CustomUpgradeAlert } from '../components/update/custom-upgrade-alert';
 import { InfoDialog } from '../components/dialogs/info-dialog';
 import { useAppTheme } from '../components/theme/theme';
+import { LoadingIndicator } from '../components/ui/loading-indicator';
 import { TitleBar, useNarrowTitleBar } from '../components/ui/title-bar';
 import { useUpdateContext } from '../components/update/update-ui';
 import { useLiveList } from '../components/ui/use-live-list';
@@ -165,7 +166,7 @@ const HomeBody = memo(function HomeBody({ insets, onListShown }: BodyProps) {
     default:
       return (
         <View style={styles.centred}>
-          <ActivityIndicator testID="home-progress" />
+          <LoadingIndicator testID="home-progress" />
         </View>
       );
   }

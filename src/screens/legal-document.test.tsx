@@ -31,7 +31,7 @@ describe('LegalDocument', () => {
     load.mockReturnValue(pending.promise);
     renderRouter(routes, { initialUrl: path });
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Wird geladen' })).toBeTruthy();
     await act(async () => pending.resolve('Zeile eins\nZeile zwei'));
     expect(screen.getByText('Zeile eins\nZeile zwei')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
+import { LoadingIndicator } from '../components/ui/loading-indicator';
 import { TitleBar } from '../components/ui/title-bar';
 import { licenseEntries } from '../services/license-registry';
 import { useSettled } from '../components/ui/use-settled';
@@ -63,7 +64,7 @@ export function LicensesList() {
       <TitleBar title="Packages" backToHome />
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator />
+          <LoadingIndicator />
         </View>
       ) : packages.size === 0 ? (
         <View style={styles.centre}>

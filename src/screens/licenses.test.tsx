@@ -36,7 +36,7 @@ describe('LicensesList', () => {
     registry(fixture);
     renderRouter(routes, { initialUrl: '/' });
     expect(screen.getByText('Packages')).toBeTruthy();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Wird geladen' })).toBeTruthy();
     await act(async () => {});
     const titles = ['@expo/vector-icons', 'Zebra', 'a b&c?d#e/f', 'react', 'zlib'];
     const shown = screen.getAllByText(/./).map((node) => node.props.children).filter((text) => titles.includes(text));

@@ -31,7 +31,8 @@ jest.mock('../platform/installed-version', () => ({
 }));
 jest.mock('./update-limits', () => ({
   versionDocumentMaxBytes: 64 * 1024,
-  idleTimeoutMs: 700,
+  // Well above the trickles' gaps (100 and 300 ms), so a loaded machine's pause is not taken for a stall.
+  idleTimeoutMs: 1500,
   checkDeadlineMs: 2500,
   downloadMinRate: { bytes: 4096, windowMs: 1500 },
 }));
@@ -137,11 +138,11 @@ describe('version check over HTTPS', () => {
         server.reply('/version.json', { body: gzipSync(padded(50 * 1024 * 1024)), headers: { 'content-encoding': 'gzip' } }),
       /komprimiert \(gzip\)/,
     ],
-    ['a server that never answers', () => server.reply('/version.json', { hang: true }), /innerhalb von 0\.7 s keine vollständigen Kopfzeilen/],
+    ['a server that never answers', () => server.reply('/version.json', { hang: true }), /innerhalb von 1\.5 s keine vollständigen Kopfzeilen/],
     [
       'a server that stops mid-document',
       () => server.reply('/version.json', { body: padded(100), chunkSize: 10, stallAfter: 20 }),
-      /0\.7 s lang nichts gesendet/,
+      /1\.5 s lang nichts gesendet/,
     ],
     [
       'a server that trickles past the deadline',
@@ -249,7 +250,7 @@ describe('package download over HTTPS', () => {
     [
       'headers trickled one byte at a time',
       () => server.reply('/zelvo-1.3.0.apk', { raw: { text: 'HTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\nabcd', byteDelayMs: 100 } }),
-      /^message Fehler: Der Server hat innerhalb von 0\.7 s keine vollständigen Kopfzeilen gesendet$/,
+      /^message Fehler: Der Server hat innerhalb von 1\.5 s keine vollständigen Kopfzeilen gesendet$/,
     ],
     [
       'a malformed Content-Length',

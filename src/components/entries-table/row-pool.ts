@@ -4,9 +4,12 @@ import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, r
 import type { EntryColours } from './entry-rows.contract';
 import { loadMitre, mitreImage, mitreKinds, type MitreSvg } from './mitre-assets';
 
-// Rows beyond the view are built for at most this long in one task, the rest frame by frame. Rows in view are
-// built at once: the frame is to show them, and left out they would show blank.
+// Rows beyond the view are built or refilled for at most this long, and at most this many, in one task, the rest
+// frame by frame. Rows in view are filled at once: the frame is to show them, and left out they would show blank.
+// The count bounds what the time cannot see: a row's style, layout and paint come after the task's script, and
+// cost several times its filling (a jump past the pool would otherwise refill all of it in one frame).
 const buildBudgetMs = 5;
+const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
@@ -233,20 +236,28 @@ export class RowPool {
     const missing = [...wanted.values()].sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
     const started = performance.now();
     let more = false;
+    let beyondView = 0;
     for (const index of missing) {
-      let slot = freed.pop() ?? this.spare.pop();
-      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
-      slot?.row.remove();
-      if (!slot) {
-        if (rank(index, first, inView) >= inView && performance.now() - started > buildBudgetMs) {
-          more = true;
-          break;
-        }
-        slot = buildSlot();
+      if (rank(index, first, inView) >= inView && (++beyondView > rowsBeyondViewPerTask || performance.now() - started > buildBudgetMs)) {
+        more = true;
+        break;
       }
+      const slot = freed.pop() ?? this.spare.pop() ?? buildSlot();
+      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
+      slot.row.remove();
       slot.item = undefined;
       this.place(slot, index);
       this.shown.push(slot);
+    }
+    // The rows in the page stay one run around the view: a kept row beyond one not filled yet would follow a row
+    // that is not its neighbour, and a screen reader would read it as the next. It is filled again once its turn comes.
+    if (more) {
+      const built = new Set(this.shown.map((slot) => slot.index));
+      let low = first;
+      while (built.has(low - 1)) low--;
+      let high = first;
+      while (built.has(high + 1)) high++;
+      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? freed : this.shown).push(slot);
     }
     for (const slot of freed) {
       slot.row.remove();

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { LoadingIndicator } from './loading-indicator';
 import { useSettled } from './use-settled';
 
 type Settled = { state: 'pending' } | { state: 'done'; text: string } | { state: 'failed' };
@@ -30,7 +31,7 @@ export function AsyncTextBody({ future, errorText }: Props) {
   }
   return (
     <View style={styles.centre}>
-      {settled.state === 'pending' ? <ActivityIndicator /> : <Text variant="bodyMedium">{errorText}</Text>}
+      {settled.state === 'pending' ? <LoadingIndicator /> : <Text variant="bodyMedium">{errorText}</Text>}
     </View>
   );
 }

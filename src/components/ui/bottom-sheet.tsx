@@ -179,6 +179,8 @@ function useSheetPresence(
         unsilence = undefined;
         const node = element();
         if (node) {
+          // Clipped, not scrollable: a Tab to a control of the sheet still sliding in would scroll the whole page.
+          node.style.setProperty('overflow', 'clip');
           for (const property of Object.keys(hiddenStyle)) node.style.removeProperty(property);
           node.removeAttribute('aria-hidden');
         } else setHiddenOnAndroid(false);

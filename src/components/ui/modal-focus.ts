@@ -11,9 +11,14 @@ function tabbables(container: HTMLElement): HTMLElement[] {
 }
 
 // How many open overlays hide an element, and what it said before the first of them hid it.
-const hiddenBy = new Map<Element, { count: number; ariaHidden: string | null; inert: boolean }>();
+const hiddenBy = new Map<Element, { count: number; ariaHidden: string | null }>();
 
-/** Hides everything outside the node (every sibling of it and of its ancestors) from assistive technology, focus and pointer. */
+/**
+ * Hides everything outside the node (every sibling of it and of its ancestors) from assistive technology. Only
+ * `aria-hidden`: no style rule reads it, so lifting it again costs no style recalculation of the page, as
+ * `inert` would. Focus and pointer are kept out otherwise: the trap and the focus guard below keep focus in the
+ * dialog, and the overlay's dimmed area covers the page.
+ */
 function hideOutside(node: HTMLElement): () => void {
   const hidden: Element[] = [];
   for (let el: HTMLElement = node; el.parentElement && el !== document.body; el = el.parentElement) {
@@ -22,9 +27,8 @@ function hideOutside(node: HTMLElement): () => void {
       const seen = hiddenBy.get(sibling);
       if (seen) seen.count += 1;
       else {
-        hiddenBy.set(sibling, { count: 1, ariaHidden: sibling.getAttribute('aria-hidden'), inert: sibling.hasAttribute('inert') });
+        hiddenBy.set(sibling, { count: 1, ariaHidden: sibling.getAttribute('aria-hidden') });
         sibling.setAttribute('aria-hidden', 'true');
-        sibling.setAttribute('inert', '');
       }
       hidden.push(sibling);
     }
@@ -36,15 +40,20 @@ function hideOutside(node: HTMLElement): () => void {
       hiddenBy.delete(sibling);
       if (seen.ariaHidden === null) sibling.removeAttribute('aria-hidden');
       else sibling.setAttribute('aria-hidden', seen.ariaHidden);
-      if (!seen.inert) sibling.removeAttribute('inert');
     }
   };
 }
 
-/** Tab and Shift+Tab go round inside the container. */
-function trapTab(container: HTMLElement): () => void {
+// The open dialogs, the latest last: only the one on top keeps the focus, an earlier one waits below it.
+const openDialogs: HTMLElement[] = [];
+
+const onTop = (dialog: HTMLElement) => openDialogs.at(-1) === dialog;
+
+/** Tab and Shift+Tab go round inside the container; focus that lands outside it goes back in. */
+function trapFocus(container: HTMLElement): () => void {
+  openDialogs.push(container);
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab') return;
+    if (event.key !== 'Tab' || !onTop(container)) return;
     const inside = tabbables(container);
     const first = inside[0];
     const last = inside[inside.length - 1];
@@ -59,8 +68,19 @@ function trapTab(container: HTMLElement): () => void {
       (event.shiftKey ? last : first).focus();
     }
   };
+  // The page behind is only hidden from assistive technology: whatever else would focus it (a script, the
+  // browser's own keys) finds the focus brought back.
+  const onFocus = (event: FocusEvent) => {
+    if (!onTop(container) || !(event.target instanceof Node) || container.contains(event.target)) return;
+    (tabbables(container)[0] ?? container).focus({ preventScroll: true });
+  };
   document.addEventListener('keydown', onKey, true);
-  return () => document.removeEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocus, true);
+  return () => {
+    openDialogs.splice(openDialogs.indexOf(container), 1);
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('focusin', onFocus, true);
+  };
 }
 
 // On Android the app's screens are hidden from TalkBack while a modal overlay is active; the app frame follows this.
@@ -87,7 +107,7 @@ export type EndModal = (focusLater?: boolean) => void;
 
 /**
  * Makes a dialog modal now. In the browser everything outside its frame (the dialog and its dimmed area) is hidden
- * and inert, focus moves into the dialog (unless a field inside has already taken it) without scrolling the page,
+ * from assistive technology and kept from the focus, focus moves into the dialog (unless a field inside has already taken it) without scrolling the page,
  * and Tab stays inside; at the end focus returns to the opener. On Android the screens are hidden from TalkBack.
  */
 export function holdModal(frame: unknown, dialog: unknown, opener: unknown): EndModal {
@@ -97,7 +117,7 @@ export function holdModal(frame: unknown, dialog: unknown, opener: unknown): End
   }
   if (!(frame instanceof HTMLElement) || !(dialog instanceof HTMLElement)) return () => {};
   const show = hideOutside(frame);
-  const release = trapTab(dialog);
+  const release = trapFocus(dialog);
   // The sheet may still be below the screen: scrolling the page to it would carry the dimmed area away.
   if (!dialog.contains(document.activeElement)) (tabbables(dialog)[0] ?? dialog).focus({ preventScroll: true });
   return (focusLater = false) => {
@@ -108,8 +128,8 @@ export function holdModal(frame: unknown, dialog: unknown, opener: unknown): End
       const lost = !focus || focus === document.body || dialog.contains(focus);
       if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
-    // Focusing right after the page lost its inert state would recalculate the whole page's style inside the
-    // caller's task; in the next frame that recalculation is due anyway.
+    // Focusing asks for the style of the page, which the caller's own changes (the hidden sheet) have made stale:
+    // in the next frame that recalculation is due anyway.
     if (focusLater) requestAnimationFrame(giveBack);
     else giveBack();
   };
