@@ -3,13 +3,34 @@ import type { OfflineApp } from './offline-app.contract';
 // Written by the build next to index.html; it precaches the whole export.
 const serviceWorkerUrl = '/sw.js';
 
+// A start-up hands over only while nobody has touched the page: the reload then loses nothing. Chromium can
+// leave the requested activation pending for minutes (when the old worker is restarting for this page's own
+// loads just then); a late reload could throw away what the user has typed since, so that start keeps its
+// version and the new one takes over at the next start.
+const startUpWindowMs = 10000;
+const inputEvents = ['pointerdown', 'keydown', 'click', 'input'] as const;
+
+/** Reloads only while the page is untouched and still in its start-up window. */
+function startUpReload(): () => void {
+  let open = true;
+  const close = () => {
+    open = false;
+    for (const type of inputEvents) window.removeEventListener(type, close, true);
+  };
+  for (const type of inputEvents) window.addEventListener(type, close, true);
+  setTimeout(close, startUpWindowMs);
+  return () => {
+    if (open) window.location.reload();
+  };
+}
+
 async function registerServiceWorker(): Promise<void> {
   const registration = await navigator.serviceWorker.register(serviceWorkerUrl);
   // A version that finished installing while an older one served this page: hand over and load it,
   // so this start runs the new HTML with its own scripts rather than mixing the two.
   const waiting = registration.waiting;
   if (!waiting || !navigator.serviceWorker.controller) return;
-  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  navigator.serviceWorker.addEventListener('controllerchange', startUpReload(), { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
