@@ -22,8 +22,8 @@ module.exports = {
   testTimeout: 60000,
   // Files run side by side, each with its own servers on free ports and its own browser; each file holds one
   // subject, so none sets the step's length alone. Half the cores: on 15, 10 workers took 153 s and 5 took
-  // 189 s beside other work (load 40 to 70), and a machine loaded further makes the service worker's hand-over
-  // at start miss its waiting version. One case at a time per file.
+  // 189 s beside other work (load 40 to 70), and a machine loaded further makes Chromium leave the new service
+  // worker's activation pending at the start's hand-over. One case at a time per file.
   maxWorkers: Math.max(2, Math.ceil(cores / 2)),
   maxConcurrency: 1,
 };
