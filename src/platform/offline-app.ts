@@ -32,6 +32,23 @@ async function registerServiceWorker(): Promise<void> {
   if (!waiting || !navigator.serviceWorker.controller) return;
   navigator.serviceWorker.addEventListener('controllerchange', startUpReload(), { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  setTimeout(() => {
+    if (registration.waiting === waiting) navigateInFrame();
+  }, activationNudgeMs);
+}
+
+// Chromium can leave a requested activation pending while the old worker restarts for this page's loads; a
+// navigation in the worker's scope completes it. A hidden frame with scripts off navigates without starting
+// a second app.
+const activationNudgeMs = 1000;
+
+function navigateInFrame() {
+  const frame = document.createElement('iframe');
+  frame.sandbox.add('allow-same-origin');
+  frame.hidden = true;
+  frame.src = '/?hand-over';
+  frame.addEventListener('load', () => frame.remove(), { once: true });
+  document.body.append(frame);
 }
 
 // Asked once: a granted request stays granted, and a refused one only leaves eviction to the browser.
