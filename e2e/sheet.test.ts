@@ -31,14 +31,19 @@ const frameState = () => {
   };
 };
 
+/** The home screen with time standing still but for the steps the test takes: every frame of the opening is looked at. */
+async function openOnPausedClock() {
+  const opened = await openApp(app.browser, 'about:blank');
+  await opened.context.clock.install();
+  await opened.page.goto(app.url);
+  await opened.page.getByTestId('table-header').waitFor();
+  await opened.page.clock.pauseAt(Date.now() + 60_000);
+  return opened;
+}
+
 describe('the entry sheet on screen', () => {
   it('rises from the bottom over a dimmed page that stays in place, with every label clear of its value', async () => {
-    const { context, page, errors } = await openApp(app.browser, 'about:blank');
-    // Time stands still but for the steps the test takes: every frame of the opening is looked at.
-    await context.clock.install();
-    await page.goto(app.url);
-    await page.getByTestId('table-header').waitFor();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    const { context, page, errors } = await openOnPausedClock();
     const before = await page.evaluate(frameState);
     await page.getByTestId('add-button').click();
     const frames: ReturnType<typeof frameState>[] = [];
@@ -86,11 +91,7 @@ describe('the entry sheet on screen', () => {
   });
 
   it('takes a Tab while it slides in without moving the page', async () => {
-    const { context, page, errors } = await openApp(app.browser, 'about:blank');
-    await context.clock.install();
-    await page.goto(app.url);
-    await page.getByTestId('table-header').waitFor();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    const { context, page, errors } = await openOnPausedClock();
     await page.getByTestId('add-button').click();
     const scrolled: number[] = [];
     for (let step = 0; step < 12; step++) {

@@ -24,7 +24,7 @@ describe('the storage refusing a write', () => {
     ['write', 3],
     ['truncate', 1],
   ] as const)('quota on %s call %i of a save: "Der Speicher ist voll", the entry stays typed, and it saves once there is room', async (op, from) => {
-    const { context, errors } = await freshContext(app, );
+    const { context, errors } = await freshContext(app);
     await storeWith(app, context, 3);
     await serveFaultyWorker(context);
     const page = await context.newPage();
@@ -52,7 +52,7 @@ describe('the storage refusing a write', () => {
 
 describe('a worker that ends in the middle of a save', () => {
   it('fails that save in German, and the next save goes to a new worker; every earlier entry stays', async () => {
-    const { context, errors } = await freshContext(app, );
+    const { context, errors } = await freshContext(app);
     await storeWith(app, context, 3);
     await serveFaultyWorker(context);
     await context.addInitScript(recordWorkers);

@@ -100,7 +100,7 @@ describe('a file the app cannot use as it is, found at the start', () => {
     ["another app's tables under version 1", foreignFiles, 'Die gespeicherte Datei konnte von dieser App nicht geöffnet werden.'],
     ['an old-build store that fails its check', damagedOldPool, 'Die Datenbank war beschädigt'],
   ])('%s is kept aside untouched, the app starts empty and says once where it is kept', async (_name, files, told) => {
-    const { context, errors } = await freshContext(app, );
+    const { context, errors } = await freshContext(app);
     await installStoreProbe(context);
     const written = files();
     const outside = await writeIntoStorage(context, written);
@@ -142,7 +142,7 @@ describe('a file the app cannot use as it is, found at the start', () => {
 
 describe('a tab that crashed', () => {
   it("leaves no temporary folder behind once a later tab starts, and a living tab's folder stays", async () => {
-    const { context, errors } = await freshContext(app, );
+    const { context, errors } = await freshContext(app);
     const folders = async () => (await storedNames(outside)).filter((name) => name.startsWith('.ahp-'));
     const outside = await writeIntoStorage(context, {});
     const start = async () => {
@@ -215,7 +215,7 @@ function poolWithHotJournal(): Record<string, string> {
 
 describe('the carry-over from the old storage', () => {
   it('takes no copy that reads back different: the retry carries the entries over exactly', async () => {
-    const { context, errors } = await freshContext(app, );
+    const { context, errors } = await freshContext(app);
     (await writeIntoStorage(context, oldPool())).close();
     await serveFaultyWorker(context, undefined, true);
     const page = await context.newPage();
@@ -229,7 +229,7 @@ describe('the carry-over from the old storage', () => {
   });
 
   it("carries the old build's journal over, so its half-done write is undone in the copy", async () => {
-    const { context, errors } = await freshContext(app, );
+    const { context, errors } = await freshContext(app);
     const pool = poolWithHotJournal();
     const outside = await writeIntoStorage(context, pool);
     const page = await context.newPage();

@@ -13,7 +13,7 @@ describe('a transient refusal of the file\'s access handle at the opening', () =
     ['NotFoundError', 1],
     ['UnknownError', 1],
   ])('%s (%i times) is not taken for damage, and "Erneut versuchen" shows the entries without a reload', async (name, times) => {
-    const { context, errors } = await freshContext(app, );
+    const { context, errors } = await freshContext(app);
     await storeWith(app, context, 3);
     await serveFaultyWorker(context, { name, times });
     const page = await context.newPage();

@@ -4,11 +4,13 @@ import type { OfflineApp } from './offline-app.contract';
 const serviceWorkerUrl = '/sw.js';
 
 // A start-up hands over only while nobody has touched the page: the reload then loses nothing. Chromium can
-// leave the requested activation pending for minutes (when the old worker is restarting for this page's own
-// loads just then); a late reload could throw away what the user has typed since, so that start keeps its
-// version and the new one takes over at the next start.
+// leave the requested activation pending (while the old worker restarts for this page's own loads) until a
+// navigation in the worker's scope; should it still come late, a reload could throw away what the user has
+// typed since, so that start keeps its version and the new one takes over at the next start.
 const startUpWindowMs = 10000;
 const inputEvents = ['pointerdown', 'keydown', 'click', 'input'] as const;
+// How long the hand-over may stay pending before a navigation completes it.
+const activationNudgeMs = 1000;
 
 /** Reloads only while the page is untouched and still in its start-up window. */
 function startUpReload(): () => void {
@@ -37,11 +39,7 @@ async function registerServiceWorker(): Promise<void> {
   }, activationNudgeMs);
 }
 
-// Chromium can leave a requested activation pending while the old worker restarts for this page's loads; a
-// navigation in the worker's scope completes it. A hidden frame with scripts off navigates without starting
-// a second app.
-const activationNudgeMs = 1000;
-
+/** A navigation in the worker's scope, in a hidden frame with scripts off: no second app starts. */
 function navigateInFrame() {
   const frame = document.createElement('iframe');
   frame.sandbox.add('allow-same-origin');
