@@ -24,7 +24,9 @@ module.exports = {
   // subject, so none sets the step's length alone. Three workers per four cores: on 11 cores beside other work
   // (load 50 to 80), 8 workers took 87 s, 12 took 88 to 98 s and 15 took 107 s, each file slower the more run
   // at once; a machine loaded further makes Chromium leave the new service worker's activation pending at the
-  // start's hand-over. One case at a time per file.
+  // start's hand-over.
   maxWorkers: Math.max(2, Math.round((cores * 3) / 4)),
-  maxConcurrency: 1,
+  // Two cases at a time in a file whose cases share nothing but its browser (test-support/concurrent-it): at 8
+  // workers beside the same load, 84 and 75 s against 98 and 81 s one at a time, for the same CPU time.
+  maxConcurrency: 2,
 };
