@@ -37,6 +37,17 @@ async function makeBuildB(): Promise<string> {
   return dir;
 }
 
+/** Build B whose service worker ignores the start-up's request to take over, so the hand-over stays pending. */
+async function makeStuckBuild(buildB: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zelvo-build-stuck-'));
+  await cp(buildB, dir, { recursive: true });
+  const worker = join(dir, 'sw.js');
+  const source = await readFile(worker, 'utf8');
+  if (!source.includes('"SKIP_WAITING"')) throw new Error('the service worker takes no hand-over request');
+  await writeFile(worker, source.replace('"SKIP_WAITING"', '"NOT_TAKEN"'));
+  return dir;
+}
+
 /** Which build's page and script run: both must be A or both B. */
 const runningBuild = (page: Page) =>
   page.evaluate(() => ({
@@ -46,31 +57,39 @@ const runningBuild = (page: Page) =>
 
 describe('a new export at the same address', () => {
   let buildB = '';
+  let stuckBuild = '';
   let tls: { key: string; cert: string };
   let server: RunningServer | undefined;
   beforeAll(async () => {
     [buildB, tls] = await Promise.all([makeBuildB(), makeTestCertificate()]);
+    stuckBuild = await makeStuckBuild(buildB);
   }, 120000);
   afterAll(async () => {
     await server?.close();
-    await rm(buildB, { recursive: true, force: true });
+    await Promise.all([buildB, stuckBuild].map((dir) => rm(dir, { recursive: true, force: true })));
   });
 
-  it.each(['a reload', 'the next start'])('takes over at %s and keeps the stored entries', async (how) => {
+  /** Build A installed with one entry, then `root` served at its address in its place and installed beside it. */
+  async function installedBeside(root: string) {
     server = await startStaticServer({ root: e2eBuildDir, tls });
     const url = server.url;
-    const { context, page, errors } = await openApp(app.browser, url);
+    const opened = await openApp(app.browser, url);
+    const { page } = opened;
     await waitForServiceWorker(page);
     await saveEntry(page, '1111');
-    await server.close();
-    server = await startStaticServer({ root: buildB, tls, port: Number(new URL(url).port) });
+    await server?.close();
+    server = await startStaticServer({ root, tls, port: Number(new URL(url).port) });
 
     // The old version keeps serving itself, whole, while the new one installs beside it.
     await page.reload();
     await page.getByText('1111 mm').first().waitFor();
     expect(await runningBuild(page)).toEqual({ script: 'A', code: 'A' });
     await waitForWaitingVersion(page);
+    return { ...opened, url };
+  }
 
+  it.each(['a reload', 'the next start'])('takes over at %s and keeps the stored entries', async (how) => {
+    const { context, page, errors, url } = await installedBeside(buildB);
     let current = page;
     if (how === 'a reload') {
       await page.reload();
@@ -85,7 +104,21 @@ describe('a new export at the same address', () => {
     expect(await runningBuild(current)).toEqual({ script: 'B', code: 'B' });
     expect(errors).toEqual([]);
     await context.close();
-    await server.close();
+    await server?.close();
+    server = undefined;
+  });
+
+  it('nudges a hand-over left pending with a hidden frame that shows no error and keeps the running version', async () => {
+    const { context, page, errors } = await installedBeside(stuckBuild);
+    // The start asks the waiting version to take over; it never does, so the nudge's frame comes and goes.
+    const nudged = page.waitForEvent('framedetached', { timeout: 20000 });
+    await page.reload();
+    await nudged;
+    await page.getByText('1111 mm').first().waitFor();
+    expect(await runningBuild(page)).toEqual({ script: 'A', code: 'A' });
+    expect(errors).toEqual([]);
+    await context.close();
+    await server?.close();
     server = undefined;
   });
 });
