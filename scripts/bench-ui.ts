@@ -214,11 +214,14 @@ async function installedStart(page: Page): Promise<{ loadToRow: number; openSent
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
 const traceDir = process.env.BENCH_TRACE && resolve(process.env.BENCH_TRACE);
-// Which elements a style or layout was recalculated for, and why: only when the traces are kept, as it costs time.
+// Which elements a style or layout was recalculated for, and why, and the JavaScript samples: only when the traces
+// are kept, as it costs time.
 const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
-  ...(traceDir ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack', 'v8.execute'] : []),
+  ...(traceDir
+    ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
+    : []),
 ].join(',');
 let tracesKept = 0;
 
