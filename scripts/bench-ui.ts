@@ -46,6 +46,7 @@ const figures = [
   { key: 'loadToRow', name: 'installed start: load to first drawn table row', goals: [1500, 400] },
   { key: 'openSent', name: 'installed start: load to store opening sent', goals: undefined },
   { key: 'firstSaveToRow', name: 'first save: "Speichern" up to new row drawn', goals: [100, 33] },
+  { key: 'firstSaveInWorker', name: "first save: the worker's own time for it", goals: undefined },
   { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
   { key: 'saveInWorker', name: "later save: the worker's own time for it", goals: undefined },
   { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
@@ -519,7 +520,7 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
       start = await installedStart(page);
     });
     const { loadToRow, openSent } = start;
-    const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
+    const none = { firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
     if (startOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none };
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
@@ -528,7 +529,7 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     const first = await measureSave(page, '4321', { cdp, keptAs: `${key} first save` });
     const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
-    const saves = { firstSaveToRow: first.saveToRow, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
+    const saves = { firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
     if (saveOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves };
     const flingToPainted = await measureFling(context, cdp, page, throttle, key);
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);
