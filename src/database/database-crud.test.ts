@@ -426,6 +426,21 @@ describe('the live list after saves it follows without a read', () => {
     list.subscription.cancel();
   });
 
+  it('reads the list again when the new row cannot be taken over, and the save still succeeds', async () => {
+    await fill(2);
+    const list = watch();
+    await list.event();
+    const map = database().zelvoItems.map.bind(database().zelvoItems);
+    jest.spyOn(database().zelvoItems, 'map').mockImplementationOnce(() => {
+      throw new InvalidDataError('not a stored entry');
+    }).mockImplementation(map);
+    const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    await list.event(1);
+    expect(list.errors).toEqual([]);
+    expect(list.last()?.map((item) => item.id)).toEqual([id, 2, 1]);
+    list.subscription.cancel();
+  });
+
   it('reads the list again when the new row cannot be read back, and the save still succeeds', async () => {
     await fill(2);
     const list = watch();

@@ -138,11 +138,14 @@ class LiveQuery<T> {
    * notified since was followed, or it would have been dropped. Otherwise it reads again.
    */
   changedRows(change: RowsChanged): void {
-    if (!this._last || !this._apply) {
-      this.changed();
-      return;
+    let applied: { value: T } | undefined;
+    try {
+      if (this._last && this._apply) applied = { value: this._apply(this._last.value, change) };
+    } catch {
+      // The change is stored all the same: a read tells the list what the store holds, or its error.
     }
-    this._deliver({ value: this._apply(this._last.value, change) });
+    if (applied) this._deliver(applied);
+    else this.changed();
   }
 
   /** Fetches again after a failed fetch, in a later turn, when nothing newer is on its way. */
