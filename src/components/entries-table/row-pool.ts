@@ -2,7 +2,8 @@ import type { TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
 import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
 import type { EntryColours } from './entry-rows.contract';
-import { loadMitre, mitreImage, mitreKinds, type MitreSvg } from './mitre-assets';
+import { loadMitre, mitreImage, mitreKinds } from './mitre-assets';
+import { decodeMitreShape, mitreBitmap, type MitreShape } from './mitre-bitmap';
 
 // Rows beyond the view are built or refilled for at most this long, and at most this many, in one task, the rest
 // frame by frame. Rows in view are filled at once: the frame is to show them, and left out they would show blank.
@@ -13,12 +14,17 @@ const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
+// A long text fades out over this width at the end of its cell's content box.
+const fadeWidth = 12;
 
 // Plain elements, styled by class: a row pays for no style objects, and a theme change is a few custom
-// properties on the list. The frames are those of the header row's cells, which the toolkit draws.
+// properties on the list. The frames are those of the header row's cells, which the toolkit draws. Each element
+// of a row costs style, layout and paint whenever the row is filled anew: a cell that never fades holds its text
+// itself, and a line's fade is its pseudo-element. The rows' box is a layout root: a row put in or taken out
+// lays out nothing around the list.
 const css = `
 .zelvo-list { flex: 1 1 0%; min-height: 0; position: relative; overflow-x: hidden; overflow-y: auto; }
-.zelvo-rows { position: relative; }
+.zelvo-rows { position: relative; contain: strict; }
 .zelvo-row { position: absolute; top: 0; left: 0; right: 0; height: ${rowHeight}px; box-sizing: border-box;
   display: flex; flex-direction: row; border: ${frameWidth}px solid var(--zelvo-outline); contain: strict; }
 .zelvo-cell { position: relative; box-sizing: border-box; display: flex; flex-direction: column; flex-shrink: 0;
@@ -28,11 +34,11 @@ const css = `
 .zelvo-filled { background-color: var(--zelvo-fill); }
 .zelvo-mitre { flex-direction: row; align-items: center; justify-content: space-between; gap: ${mitreGap}px; }
 .zelvo-distance { white-space: nowrap; }
-.zelvo-line { align-self: stretch; white-space: nowrap; overflow: hidden; text-overflow: clip; }
+.zelvo-line { position: relative; align-self: stretch; white-space: nowrap; overflow: hidden; text-overflow: clip; }
 .zelvo-heavy { font-weight: 900; }
-.zelvo-fade { position: absolute; top: ${cellPadding}px; bottom: ${cellPadding}px; right: ${cellPadding}px; width: 12px;
-  pointer-events: none; background-image: linear-gradient(to right, transparent, var(--zelvo-background)); }
-.zelvo-filled > .zelvo-fade { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
+.zelvo-line::after { content: ""; position: absolute; top: 0; bottom: 0; right: 0; width: ${fadeWidth}px; pointer-events: none;
+  background-image: linear-gradient(to right, transparent, var(--zelvo-background)); }
+.zelvo-filled > .zelvo-line::after { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
 .zelvo-picture { width: ${pictureWidth}px; flex-shrink: 0; background-size: contain; background-repeat: no-repeat;
   background-position: center; }
 ${mitreKinds.map((kind) => `.zelvo-picture[data-mitre="${kind}"] { background-image: var(--zelvo-mitre-${kind}); height: var(--zelvo-mitre-${kind}-height); }`).join('\n')}
@@ -62,6 +68,7 @@ function textElement(className: string, parent: HTMLElement, hidden: boolean): H
 }
 
 type MitreParts = { kind: 'mitre'; cell: HTMLElement; gerade: HTMLElement; picture: HTMLElement; gehrung: HTMLElement };
+/** The element whose text is the cell's value: the cell itself, or its line where the text fades. */
 type TextParts = { kind: 'text'; line: HTMLElement };
 
 /** One row element of the pool and the entry it shows. */
@@ -87,8 +94,9 @@ function rowTemplate(): HTMLElement {
       element('zelvo-picture', cell);
       textElement('zelvo-distance', cell, true);
     } else {
-      textElement(`zelvo-line${column.heavy ? ' zelvo-heavy' : ''}`, cell, false);
-      if (column.fades) element('zelvo-fade', cell);
+      if (column.heavy) cell.classList.add('zelvo-heavy');
+      if (column.fades) textElement('zelvo-line', cell, false);
+      else cell.dir = 'auto';
     }
   }
   return (template = row);
@@ -99,7 +107,7 @@ function buildSlot(): Slot {
   const cells = [...row.children] as HTMLElement[];
   const parts = columns.map((column, i): MitreParts | TextParts => {
     const cell = cells[i]!;
-    if (column.kind === 'text') return { kind: 'text', line: cell.firstElementChild as HTMLElement };
+    if (column.kind === 'text') return { kind: 'text', line: (cell.firstElementChild as HTMLElement | null) ?? cell };
     const [gerade, picture, gehrung] = [...cell.children] as HTMLElement[];
     return { kind: 'mitre', cell, gerade: gerade!, picture: picture!, gehrung: gehrung! };
   });
@@ -124,7 +132,8 @@ export class RowPool {
   private items: readonly ZelvoItem[] = [];
   private text: TextStyle | undefined;
   private primary = '';
-  private readonly svgs = new Map<string, MitreSvg>();
+  private readonly shapes = new Map<string, MitreShape>();
+  private pixelRatio = window.devicePixelRatio;
   private readonly shown: Slot[] = [];
   private readonly spare: Slot[] = [];
   // Layout values kept from the events that report them: updating the rows never asks for a layout.
@@ -140,17 +149,24 @@ export class RowPool {
     this.rows = element('zelvo-rows', list);
     list.addEventListener('scroll', this.onScroll, { passive: true });
     this.resizeObserver = new ResizeObserver(([entry]) => {
+      // A zoom changes the pixel ratio: the pictures' bitmaps are drawn for it anew.
+      if (window.devicePixelRatio !== this.pixelRatio) {
+        this.pixelRatio = window.devicePixelRatio;
+        this.paintPictures();
+      }
       if (!entry || entry.contentRect.height === this.viewHeight) return;
       this.viewHeight = entry.contentRect.height;
       this.update();
     });
     this.resizeObserver.observe(list);
     for (const kind of mitreKinds) {
-      void loadMitre(kind)?.then((svg) => {
-        if (this.destroyed) return;
-        this.svgs.set(kind, svg);
-        this.paintPicture(kind);
-      });
+      void loadMitre(kind)
+        ?.then(decodeMitreShape)
+        .then((shape) => {
+          if (this.destroyed) return;
+          this.shapes.set(kind, shape);
+          this.paintPicture(kind, shape);
+        });
     }
   }
 
@@ -168,7 +184,7 @@ export class RowPool {
     style.letterSpacing = `${text.letterSpacing ?? 0}px`;
     if (colours.primary !== this.primary) {
       this.primary = colours.primary;
-      for (const kind of this.svgs.keys()) this.paintPicture(kind);
+      this.paintPictures();
     }
     const refit = !sameFont(this.text, text);
     this.text = text;
@@ -201,10 +217,14 @@ export class RowPool {
     this.update();
   };
 
-  private paintPicture(kind: string) {
-    const svg = this.svgs.get(kind)!;
-    this.list.style.setProperty(`--zelvo-mitre-${kind}`, mitreImage(svg, this.primary));
-    this.list.style.setProperty(`--zelvo-mitre-${kind}-height`, `${pictureWidth / svg.aspectRatio}px`);
+  private paintPictures() {
+    for (const [kind, shape] of this.shapes) this.paintPicture(kind, shape);
+  }
+
+  private paintPicture(kind: string, shape: MitreShape) {
+    const image = mitreBitmap(shape, this.primary, pictureWidth, this.pixelRatio) ?? mitreImage(shape.svg, this.primary);
+    this.list.style.setProperty(`--zelvo-mitre-${kind}`, image);
+    this.list.style.setProperty(`--zelvo-mitre-${kind}-height`, `${pictureWidth / shape.svg.aspectRatio}px`);
   }
 
   /** Brings the rows in line with the list, the scroll position and the view's height. */
