@@ -20,7 +20,8 @@ const bitmaps = new WeakMap<HTMLImageElement, Map<string, string | undefined>>()
 /**
  * The picture as a CSS image of a bitmap `width` CSS pixels wide at `pixelRatio`, every drawn pixel in `color`
  * with its own opacity: a row paints a bitmap as one copy, an SVG by running all of its drawing again. The same
- * shape, colour and size give the same image, made once. Nothing where the browser draws no canvas.
+ * shape, colour and size give the same image, made once and kept for the page's life (a few per theme and zoom).
+ * Nothing where the browser draws no canvas.
  */
 export function mitreBitmap({ svg, image: shape }: MitreShape, color: string, width: number, pixelRatio: number): string | undefined {
   if (!shape) return undefined;
@@ -40,7 +41,11 @@ export function mitreBitmap({ svg, image: shape }: MitreShape, color: string, wi
     context.fillStyle = color;
     context.fillRect(0, 0, canvas.width, canvas.height);
     try {
-      image = `url("${canvas.toDataURL('image/png')}")`;
+      // As a blob: URL: a row's style takes its picture through a custom property, whose value is read anew for
+      // each row's style, and a short address reads at once where a data: URL is kilobytes long.
+      const png = canvas.toDataURL('image/png');
+      const bytes = Uint8Array.from(atob(png.slice(png.indexOf(',') + 1)), (char) => char.charCodeAt(0));
+      image = `url("${URL.createObjectURL(new Blob([bytes], { type: 'image/png' }))}")`;
     } catch {
       image = undefined; // a canvas the browser will not read out: the caller draws the SVG
     }

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
-import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
+import { textWidth } from '../../platform/text-width';
+import { cellPadding, columns, columnWidths, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
 import type { EntryColours } from './entry-rows.contract';
 import { loadMitre, mitreImage, mitreKinds } from './mitre-assets';
 import { decodeMitreShape, mitreBitmap, type MitreShape } from './mitre-bitmap';
@@ -14,14 +15,16 @@ const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
-// A long text fades out over this width at the end of its cell's content box.
+// A long text fades out over this width at the end of its cell's content box. A line fades where its measured
+// text reaches this far before the fade: measured by glyph advances, a text may be drawn a few pixels wider.
 const fadeWidth = 12;
+const fadeMargin = 12;
 
 // Plain elements, styled by class: a row pays for no style objects, and a theme change is a few custom
 // properties on the list. The frames are those of the header row's cells, which the toolkit draws. Each element
 // of a row costs style, layout and paint whenever the row is filled anew: a cell that never fades holds its text
-// itself, and a line's fade is its pseudo-element. The rows' box is a layout root: a row put in or taken out
-// lays out nothing around the list.
+// itself, and a line's fade is its pseudo-element, there only where the text is long. The rows' box is a layout
+// root: a row put in or taken out lays out nothing around the list.
 const css = `
 .zelvo-list { flex: 1 1 0%; min-height: 0; position: relative; overflow-x: hidden; overflow-y: auto; }
 .zelvo-rows { position: relative; contain: strict; }
@@ -36,9 +39,9 @@ const css = `
 .zelvo-distance { white-space: nowrap; }
 .zelvo-line { position: relative; align-self: stretch; white-space: nowrap; overflow: hidden; text-overflow: clip; }
 .zelvo-heavy { font-weight: 900; }
-.zelvo-line::after { content: ""; position: absolute; top: 0; bottom: 0; right: 0; width: ${fadeWidth}px; pointer-events: none;
+.zelvo-fading::after { content: ""; position: absolute; top: 0; bottom: 0; right: 0; width: ${fadeWidth}px; pointer-events: none;
   background-image: linear-gradient(to right, transparent, var(--zelvo-background)); }
-.zelvo-filled > .zelvo-line::after { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
+.zelvo-filled > .zelvo-fading::after { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
 .zelvo-picture { width: ${pictureWidth}px; flex-shrink: 0; background-size: contain; background-repeat: no-repeat;
   background-position: center; }
 ${mitreKinds.map((kind) => `.zelvo-picture[data-mitre="${kind}"] { background-image: var(--zelvo-mitre-${kind}); height: var(--zelvo-mitre-${kind}-height); }`).join('\n')}
@@ -132,6 +135,8 @@ export class RowPool {
   private items: readonly ZelvoItem[] = [];
   private text: TextStyle | undefined;
   private primary = '';
+  // Each column's content width, for the lines that fade; none before the table's width is known: all fade.
+  private rooms: number[] = columns.map(() => 0);
   private readonly shapes = new Map<string, MitreShape>();
   private pixelRatio = window.devicePixelRatio;
   private readonly shown: Slot[] = [];
@@ -192,6 +197,15 @@ export class RowPool {
       for (const slot of this.shown) slot.item = undefined;
       this.update();
     }
+  }
+
+  /** The table's width: a line fades where its text reaches its cell's edge. */
+  setWidth(tableWidth: number) {
+    const rooms = columnWidths(tableWidth).map((width) => width - 2 * frameWidth - 2 * cellPadding);
+    if (rooms.every((room, i) => room === this.rooms[i])) return;
+    this.rooms = rooms;
+    for (const slot of this.shown) slot.item = undefined;
+    this.update();
   }
 
   setItems(items: readonly ZelvoItem[], bottomInset: number) {
@@ -310,7 +324,12 @@ export class RowPool {
     columns.forEach((column, i) => {
       const parts = slot.parts[i]!;
       if (column.kind === 'text' && parts.kind === 'text') {
-        parts.line.textContent = column.text(item);
+        const value = column.text(item);
+        parts.line.textContent = value;
+        if (column.fades) {
+          const font = { fontFamily: text.fontFamily, fontWeight: column.heavy ? '900' : (text.fontWeight as string | undefined), fontSize: text.fontSize ?? 14, letterSpacing: text.letterSpacing };
+          parts.line.classList.toggle('zelvo-fading', textWidth(value, font) > this.rooms[i]! - fadeWidth - fadeMargin);
+        }
       } else if (column.kind === 'mitre' && parts.kind === 'mitre') {
         const fit = fitColumn1(text, item);
         const fontSize = fit.fontSize === text.fontSize ? '' : `${fit.fontSize}px`;
