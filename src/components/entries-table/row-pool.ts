@@ -325,7 +325,7 @@ export class RowPool {
       const parts = slot.parts[i]!;
       if (column.kind === 'text' && parts.kind === 'text') {
         const value = column.text(item);
-        parts.line.textContent = value;
+        setText(parts.line, value);
         if (column.fades) {
           const font = { fontFamily: text.fontFamily, fontWeight: column.heavy ? '900' : (text.fontWeight as string | undefined), fontSize: text.fontSize ?? 14, letterSpacing: text.letterSpacing };
           parts.line.classList.toggle('zelvo-fading', textWidth(value, font) > this.rooms[i]! - fadeWidth - fadeMargin);
@@ -333,18 +333,17 @@ export class RowPool {
       } else if (column.kind === 'mitre' && parts.kind === 'mitre') {
         const fit = fitColumn1(text, item);
         const fontSize = fit.fontSize === text.fontSize ? '' : `${fit.fontSize}px`;
-        parts.cell.setAttribute('aria-label', column.label(item));
-        parts.gerade.textContent = fit.gerade;
-        parts.gehrung.textContent = fit.gehrung;
-        parts.gerade.style.fontSize = fontSize;
-        parts.gehrung.style.fontSize = fontSize;
-        if (mitreKinds.includes(item.gehrung)) {
-          parts.picture.dataset.mitre = item.gehrung;
-          parts.picture.dataset.testid = `mitre-${item.gehrung}`;
-        } else {
-          delete parts.picture.dataset.mitre;
-          delete parts.picture.dataset.testid;
+        const kind = mitreKinds.includes(item.gehrung) ? item.gehrung : undefined;
+        setAttribute(parts.cell, 'aria-label', column.label(item));
+        for (const [distance, value] of [
+          [parts.gerade, fit.gerade],
+          [parts.gehrung, fit.gehrung],
+        ] as const) {
+          setText(distance, value);
+          if (distance.style.fontSize !== fontSize) distance.style.fontSize = fontSize;
         }
+        setAttribute(parts.picture, 'data-mitre', kind);
+        setAttribute(parts.picture, 'data-testid', kind && `mitre-${kind}`);
       }
     });
   }
@@ -361,6 +360,18 @@ export class RowPool {
       else this.rows.insertBefore(slot.row, next);
     }
   }
+}
+
+// Only what differs is written: a text or attribute written anew, even an equal one, is styled, laid out and
+// painted anew, and the rows of a workshop's entries share most of their hole distances and kinds.
+function setText(el: HTMLElement, value: string) {
+  if (el.textContent !== value) el.textContent = value;
+}
+
+function setAttribute(el: HTMLElement, name: string, value: string | undefined) {
+  if (el.getAttribute(name) === (value ?? null)) return;
+  if (value === undefined) el.removeAttribute(name);
+  else el.setAttribute(name, value);
 }
 
 /** Building order: rows in view by their place, then the rows below the view, then those above. */
