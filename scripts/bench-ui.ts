@@ -7,7 +7,8 @@
 //   BENCH_ONLY=scroll                     the load and the swipe scroll alone
 //   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
 //   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the installed start, the later save,
-//                                         the fling and the swipe scroll there (with style invalidations; open them in DevTools)
+//                                         the fling and the swipe scroll there (with style invalidations and the CPU
+//                                         profile; open them in DevTools)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -214,7 +215,9 @@ const traceDir = process.env.BENCH_TRACE && resolve(process.env.BENCH_TRACE);
 const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
-  ...(traceDir ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack', 'v8.execute'] : []),
+  ...(traceDir
+    ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
+    : []),
 ].join(',');
 let tracesKept = 0;
 
