@@ -23,11 +23,10 @@ const fadeMargin = 12;
 // Plain elements, styled by class: a row pays for no style objects, and a theme change is a few custom
 // properties on the list. The frames are those of the header row's cells, which the toolkit draws. Each element
 // of a row costs style, layout and paint whenever the row is filled anew: a cell that never fades holds its text
-// itself, and a line's fade is its pseudo-element, there only where the text is long. The rows' box is a layout
-// root: a row put in or taken out lays out nothing around the list.
+// itself, and a line's fade is its pseudo-element, there only where the text is long.
 const css = `
 .zelvo-list { flex: 1 1 0%; min-height: 0; position: relative; overflow-x: hidden; overflow-y: auto; }
-.zelvo-rows { position: relative; contain: strict; }
+.zelvo-rows { position: relative; }
 .zelvo-row { position: absolute; top: 0; left: 0; right: 0; height: ${rowHeight}px; box-sizing: border-box;
   display: flex; flex-direction: row; border: ${frameWidth}px solid var(--zelvo-outline); contain: strict; }
 .zelvo-cell { position: relative; box-sizing: border-box; display: flex; flex-direction: column; flex-shrink: 0;
