@@ -63,6 +63,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       bundler: 'metro',
       favicon: './assets/images/favicon.png',
+      // The app's texts are German, so a screen reader reads the page as German. In the page as it loads: set
+      // later, the language would restyle the whole page once more at start.
+      lang: 'de',
     },
     plugins: [
       // Only the app's own routes exist; a generated index of them would be one more page.

@@ -97,6 +97,43 @@ async function integrity(page: Page): Promise<string> {
   return result.rows.map((row) => row.integrity_check).join();
 }
 
+/** The laengeGesamt texts of the table's first rows, in row order, once the first one shows `newest`. */
+async function firstRows(page: Page, newest: string, count: number): Promise<string[]> {
+  await page.waitForFunction((text) => document.querySelector('[data-testid="entry-row"][aria-rowindex="2"]')?.textContent?.includes(text), `${newest} mm`);
+  return page.evaluate(
+    (count) =>
+      [...document.querySelectorAll('[data-testid="entry-row"]')]
+        .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
+        .slice(0, count)
+        .map((row) => [...row.querySelectorAll('[role="cell"]')].map((cell) => cell.textContent?.match(/^(\d{4})\s*mm$/)?.[1]).find(Boolean) ?? ''),
+    count,
+  );
+}
+
+describe('tabs saving one after the other at the limit', () => {
+  it('shows in every tab the entries as stored, newest first, 1000 of them', async () => {
+    const { context, page: blank } = await openApp(app.browser, 'about:blank');
+    await installStoreProbe(context);
+    await blank.close();
+    const first = await probedTab(context);
+    await seedEntries(first.page, 1000);
+    await first.page.reload();
+    await first.page.getByTestId('table-header').waitFor();
+    const second = await probedTab(context);
+    await save(first.page, '2100');
+    await save(second.page, '2200');
+    await save(first.page, '2300');
+    const stored = (await storedLengths(first.page)).reverse().slice(0, 6).map(String);
+    expect(stored).toEqual(['2300', '2200', '2100', '2000', '1999', '1998']);
+    for (const tab of [first, second]) {
+      expect(await firstRows(tab.page, '2300', 6)).toEqual(stored);
+      expect(await tab.page.getByRole('table').getAttribute('aria-rowcount')).toBe('1001');
+    }
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await context.close();
+  }, 180000);
+});
+
 describe('tabs saving at the same time', () => {
   it('keeps exactly 1000 entries, each save once and none lost, with two tabs saving in a tight loop at the limit', async () => {
     const { context, page: blank } = await openApp(app.browser, 'about:blank');

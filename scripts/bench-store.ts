@@ -1,5 +1,5 @@
-// Cost of one full save at the entry limit: createItem plus the live list's redelivery of 1000 records,
-// against the same statements run directly on the driver. The two sides take turns in blocks, so a slow
+// Cost of one full save at the entry limit: createItem plus the live list's redelivery of its 1000 records
+// (taken over from the save's answer, without a read), against the same statements run directly on the driver. The two sides take turns in blocks, so a slow
 // spell of the disk or the machine hits both alike.
 import { DatabaseCrud } from '../src/database/database-crud';
 import type { ZelvoItem } from '../src/database/database.g';
@@ -17,9 +17,9 @@ const save = {
   delete: 'DELETE FROM "zelvo_items" WHERE "id" = ?;',
   insert:
     'INSERT INTO "zelvo_items" ("gehrung", "lochabstand_gerade", "lochabstand_gehrung", "gekoppelt", "laenge_gesamt", "laenge_aufteilung") VALUES (?, ?, ?, ?, ?, ?);',
-  all: 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;',
+  readBack: 'SELECT * FROM "zelvo_items" WHERE "id" = ?;',
 };
-const saveStatements = [save.count, save.oldest, save.delete, save.insert, save.all];
+const saveStatements = [save.count, save.oldest, save.delete, save.insert, save.readBack];
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -79,7 +79,7 @@ async function storeSide(store: StoreFixture) {
   };
 }
 
-/** The driver side: the statements createItem and the refetch issue, one after another. */
+/** The driver side: the statements createItem issues, one after another. */
 async function driverSide(connection: SqliteConnection) {
   await fillTo1000((sql, args) => connection.execute(sql, args));
   return {
@@ -88,10 +88,10 @@ async function driverSide(connection: SqliteConnection) {
       await connection.execute(save.count, []);
       const oldest = (await connection.execute(save.oldest, [])).rows[0]!;
       await connection.execute(save.delete, [oldest.id as number]);
-      await connection.execute(save.insert, ['beidseitig', 70, 131, 0, 3000, 1738 / 3]);
-      const rows = (await connection.execute(save.all, [])).rows;
+      const { lastInsertRowId } = await connection.execute(save.insert, ['beidseitig', 70, 131, 0, 3000, 1738 / 3]);
+      const rows = (await connection.execute(save.readBack, [lastInsertRowId])).rows;
       const ms = performance.now() - start;
-      if (rows.length !== 1000) throw new Error(`table holds ${rows.length} entries`);
+      if (rows.length !== 1) throw new Error(`the new row was read back ${rows.length} times`);
       await settle();
       return { ms, statements: saveStatements };
     },

@@ -5,8 +5,9 @@
 //   npm run bench:ui            exports dist-bench first
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
 //   BENCH_ONLY=scroll                     the load and the swipe scroll alone
+//   BENCH_ONLY=save, BENCH_ONLY=start     the load and the two saves; the load alone
 //   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
-//   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the installed start, the later save,
+//   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the installed start, both saves,
 //                                         the fling and the swipe scroll there (with style invalidations and the CPU
 //                                         profile; open them in DevTools)
 import { execFileSync } from 'node:child_process';
@@ -26,6 +27,9 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
 // BENCH_ONLY=scroll takes the swipe scroll alone (after the load), for quick comparisons of list variants.
 const scrollOnly = process.env.BENCH_ONLY === 'scroll';
+// BENCH_ONLY=save stops after the saves, BENCH_ONLY=start after the load.
+const saveOnly = process.env.BENCH_ONLY === 'save';
+const startOnly = process.env.BENCH_ONLY === 'start';
 const pressHoldMs = 80;
 // Each run saves twice (a first and a later save); the seeded entry with laengeGesamt 1000 + i is the i-th oldest.
 const savesPerRun = 2;
@@ -43,6 +47,7 @@ const figures = [
   { key: 'loadToRow', name: 'installed start: load to first drawn table row', goals: [1500, 400] },
   { key: 'openSent', name: 'installed start: load to store opening sent', goals: undefined },
   { key: 'firstSaveToRow', name: 'first save: "Speichern" up to new row drawn', goals: [100, 33] },
+  { key: 'firstSaveInWorker', name: "first save: the worker's own time for it", goals: undefined },
   { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
   { key: 'saveInWorker', name: "later save: the worker's own time for it", goals: undefined },
   { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
@@ -211,7 +216,8 @@ async function installedStart(page: Page): Promise<{ loadToRow: number; openSent
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
 const traceDir = process.env.BENCH_TRACE && resolve(process.env.BENCH_TRACE);
-// Which elements a style or layout was recalculated for, and why: only when the traces are kept, as it costs time.
+// Which elements a style or layout was recalculated for, and why, and the JavaScript samples: only when the traces
+// are kept, as it costs time.
 const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -515,15 +521,17 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
       start = await installedStart(page);
     });
     const { loadToRow, openSent } = start;
+    const none = { firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
+    if (startOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none };
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
-      const none = { firstSaveToRow: NaN, saveToRow: NaN, saveInWorker: NaN, flingToPainted: NaN, wheelTask: NaN };
       return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
     }
-    const first = await measureSave(page, '4321');
+    const first = await measureSave(page, '4321', { cdp, keptAs: `${key} first save` });
     const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
-    const saves = { firstSaveToRow: first.saveToRow, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
+    const saves = { firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
+    if (saveOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves };
     const flingToPainted = await measureFling(context, cdp, page, throttle, key);
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);
     const wheelTask = await measureWheelScroll(cdp, page);

@@ -1,8 +1,8 @@
-import { database } from './database';
+import { assignDatabase, database, type AppDatabase } from './database';
 import { DatabaseCrud } from './database-crud';
 import { InvalidDataError, StateError, ZelvoItemsCompanion, type ZelvoItem } from './database.g';
 import type { Subscription } from './live-query';
-import { makeStore, type StoreFixture } from './test-support/store-fixture';
+import { makeStore, tabsOfOneBrowser, type StoreFixture } from './test-support/store-fixture';
 import { fillEntries as fill } from './test-support/fill-entries';
 
 let store: StoreFixture;
@@ -275,18 +275,20 @@ describe('the live list of entries', () => {
     list.subscription.cancel();
   });
 
-  it('delivers a failed fetch as an error and recovers on the next change', async () => {
+  it('delivers a failed fetch as an error, and a save after it reads the list again', async () => {
+    await fill(2);
     const list = watch();
     await list.event();
     const failure = new Error('disk I/O error');
     store.driver.failWith = (sql) => (sql.startsWith('SELECT * FROM "zelvo_items" ORDER BY "id" DESC') ? failure : undefined);
-    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    await DatabaseCrud.deleteItem(1);
     await list.event(1);
     expect(list.errors).toEqual([failure]);
     store.driver.failWith = undefined;
-    await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    // Without a current list the save cannot be followed: it is read whole.
+    const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await list.event(2);
-    expect(list.last()).toHaveLength(2);
+    expect(list.last()?.map((item) => item.id)).toEqual([id, 2]);
     list.subscription.cancel();
   });
 
@@ -323,7 +325,7 @@ describe('the live list of entries', () => {
   it.each([
     ['in the same turn', false],
     ['in a later turn, with React Native\'s timers, as on the device', true],
-  ])('reads the list once per save at the limit when the driver answers %s', async (_name, onDevice) => {
+  ])('follows a save at the limit without reading the list again when the driver answers %s', async (_name, onDevice) => {
     await fill(1000);
     const list = watch();
     await list.event();
@@ -336,8 +338,6 @@ describe('the live list of entries', () => {
       }) as typeof setImmediate);
     }
     const ran = store.driver.statements.length;
-    // The delete of the oldest entry cancels nothing yet; its refetch is cancelled by the insert's notice
-    // before it reaches the worker, so it must issue no statement.
     const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
     await list.event(1);
     await nextTurn();
@@ -347,7 +347,7 @@ describe('the live list of entries', () => {
       'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;',
       'DELETE FROM "zelvo_items" WHERE "id" = ?;',
       'INSERT INTO "zelvo_items" ("gehrung", "lochabstand_gerade", "lochabstand_gehrung", "gekoppelt", "laenge_gesamt", "laenge_aufteilung") VALUES (?, ?, ?, ?, ?, ?);',
-      'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;',
+      'SELECT * FROM "zelvo_items" WHERE "id" = ?;',
     ]);
     expect(list.values.map((items) => [items.length, items[0]?.id])).toEqual([
       [1000, 1000],
@@ -357,17 +357,99 @@ describe('the live list of entries', () => {
   });
 
   it('delivers nothing after cancel, and a cancelled fetch delivers nothing', async () => {
+    await fill(3);
     const list = watch();
     const staying = watch();
     list.subscription.cancel();
     await staying.event();
     expect(list.values).toEqual([]);
-    // The change cancels the fetch started by the first insert's notice; only the final state arrives.
-    const a = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
-    const b = DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 2, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
-    await Promise.all([a, b]);
+    // The second delete cancels the fetch started by the first one's notice; only the final state arrives.
+    await Promise.all([DatabaseCrud.deleteItem(1), DatabaseCrud.deleteItem(2)]);
     await nextTurn();
-    expect(staying.values.map((v) => v.length)).toEqual([0, 2]);
+    expect(staying.values.map((v) => v.length)).toEqual([3, 1]);
     staying.subscription.cancel();
+  });
+});
+
+describe('the live list after saves it follows without a read', () => {
+  type Tab = 'here' | 'other';
+  type Step = readonly (readonly [Tab, 'save' | 'deleteNewest' | 'deleteOldest'])[];
+
+  const run = async (db: AppDatabase, action: Step[number][1]) => {
+    assignDatabase(db);
+    if (action === 'save') return void (await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 4321, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1234 / 7 }));
+    const sql = `SELECT id FROM zelvo_items ORDER BY id ${action === 'deleteNewest' ? 'DESC' : 'ASC'} LIMIT 1`;
+    const id = (await db.execute(sql)).rows[0]?.id as number;
+    assignDatabase(db);
+    await DatabaseCrud.deleteItem(id);
+  };
+
+  const freshRead = async (db: AppDatabase) => (await db.execute('SELECT * FROM zelvo_items ORDER BY id DESC')).rows.map((row) => db.zelvoItems.map(row));
+
+  // Each step's actions start together: another tab's notice may come before or after this tab's save.
+  it.each<[string, number, Step[]]>([
+    ['saves at 999 entries', 999, [[['here', 'save']], [['here', 'save']]]],
+    ['saves at 1000 entries, one after another and together', 1000, [[['here', 'save']], [['here', 'save'], ['here', 'save'], ['here', 'save']]]],
+    ['saves at 1005 entries', 1005, [[['here', 'save']], [['here', 'save']]]],
+    ['a delete here between saves', 1000, [[['here', 'save']], [['here', 'deleteNewest']], [['here', 'save']]]],
+    ['another tab saving before, with and after this one', 1000, [[['other', 'save']], [['here', 'save']], [['here', 'save'], ['other', 'save']], [['here', 'save']]]],
+    ['another tab deleting while this one saves', 1000, [[['here', 'save'], ['other', 'deleteNewest']], [['other', 'deleteOldest'], ['here', 'save']], [['here', 'save']]]],
+  ])('equals a fresh read after %s', async (_name, stored, steps) => {
+    store.dispose();
+    store = makeStore(tabsOfOneBrowser());
+    const here = store.db;
+    const { db: other } = store.restart();
+    assignDatabase(here);
+    await fill(stored);
+    const list = watch();
+    await list.event();
+    for (const step of steps) {
+      await Promise.all(step.map(([tab, action]) => run(tab === 'here' ? here : other, action)));
+      // Another tab's notice arrives in a later turn; the read it causes is queued before this one.
+      await nextTurn();
+      await nextTurn();
+      const fresh = await freshRead(here);
+      await nextTurn();
+      expect(list.last()).toEqual(fresh);
+    }
+    list.subscription.cancel();
+  });
+
+  it('reads nothing for this tab\'s own saves', async () => {
+    await fill(1000);
+    const list = watch();
+    await list.event();
+    const reads = itemQueries().length;
+    for (const length of [5001, 5002]) await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
+    expect(list.last()?.slice(0, 2).map((item) => item.laengeGesamt)).toEqual([5002, 5001]);
+    expect(itemQueries()).toHaveLength(reads);
+    list.subscription.cancel();
+  });
+
+  it('reads the list again when the new row cannot be taken over, and the save still succeeds', async () => {
+    await fill(2);
+    const list = watch();
+    await list.event();
+    const map = database().zelvoItems.map.bind(database().zelvoItems);
+    jest.spyOn(database().zelvoItems, 'map').mockImplementationOnce(() => {
+      throw new InvalidDataError('not a stored entry');
+    }).mockImplementation(map);
+    const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    await list.event(1);
+    expect(list.errors).toEqual([]);
+    expect(list.last()?.map((item) => item.id)).toEqual([id, 2, 1]);
+    list.subscription.cancel();
+  });
+
+  it('reads the list again when the new row cannot be read back, and the save still succeeds', async () => {
+    await fill(2);
+    const list = watch();
+    await list.event();
+    store.driver.failWith = (sql) => (sql === 'SELECT * FROM "zelvo_items" WHERE "id" = ?;' ? new Error('disk I/O error') : undefined);
+    const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+    store.driver.failWith = undefined;
+    await list.event(1);
+    expect(list.last()?.map((item) => item.id)).toEqual([id, 2, 1]);
+    list.subscription.cancel();
   });
 });

@@ -23,9 +23,10 @@ export class DatabaseCrud {
       db.notifyUpdates({ table });
       throw error;
     }
-    if (created.deletedOldest) db.notifyUpdates({ table });
-    db.notifyUpdates({ table });
-    return created.id;
+    const { id, row, deletedId } = created;
+    if (row) db.notifyRows({ table, inserted: row, deletedIds: deletedId === undefined ? [] : [deletedId] });
+    else db.notifyUpdates({ table });
+    return id;
   }
 
   static async deleteItem(id: number): Promise<void> {
@@ -45,7 +46,17 @@ export class DatabaseCrud {
   static watchItems(): WatchedQuery<ZelvoItem[]> {
     const db = database();
     const table = db.zelvoItems;
-    return db.liveQueries.watch(selectAllItemsNewestFirst, [], [table.name], (rows) => rows.map((row) => table.map(row)));
+    return db.liveQueries.watch(
+      selectAllItemsNewestFirst,
+      [],
+      [table.name],
+      (rows) => rows.map((row) => table.map(row)),
+      // AUTOINCREMENT gives the new row an id above every other, so it goes first.
+      (items, { inserted, deletedIds }) => [
+        table.map(inserted),
+        ...(deletedIds.length > 0 ? items.filter((listed) => !deletedIds.includes(listed.id)) : items),
+      ],
+    );
   }
 
   /**

@@ -2,12 +2,11 @@ import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
-import { assignDatabase, database, type DatabasePlatform, type StoreNotice } from './database';
+import { assignDatabase, database } from './database';
 import { DatabaseCrud } from './database-crud';
 import { storeErrorKind } from './store-error';
 import { makeTempFolder, moveFileAside } from './test-support/better-sqlite-driver';
-import { makeStore, type StoreFixture } from './test-support/store-fixture';
+import { makeStore, tabsOfOneBrowser, type StoreFixture } from './test-support/store-fixture';
 
 const expectedSchema = [
   'CREATE TABLE "zelvo_items" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "gehrung" TEXT NOT NULL, ' +
@@ -125,6 +124,7 @@ describe('first and second start', () => {
     expect(store.driver.statements.slice(ran)).toEqual([
       'SELECT COUNT(*) AS "count" FROM "zelvo_items";',
       expect.stringMatching(/^INSERT INTO "zelvo_items"/),
+      'SELECT * FROM "zelvo_items" WHERE "id" = ?;',
       'SELECT * FROM "app_settings" WHERE "id" = ?;',
     ]);
   });
@@ -485,23 +485,6 @@ describe('moving a file aside on Node', () => {
     }
   });
 });
-
-/** The tabs of one browser: each AppDatabase made with it gets its own end of one channel, as with BroadcastChannel. */
-function tabsOfOneBrowser(): Pick<DatabasePlatform, 'changes'> {
-  const ends = new Set<Set<(message: StoreNotice) => void>>();
-  return {
-    get changes(): CrossTabChannel<StoreNotice> {
-      const own = new Set<(message: StoreNotice) => void>();
-      ends.add(own);
-      return {
-        post: (message) => {
-          for (const other of ends) if (other !== own) for (const listener of other) setTimeout(() => listener(structuredClone(message)), 0);
-        },
-        listen: (listener) => void own.add(listener),
-      };
-    },
-  };
-}
 
 describe('a file set aside in another tab', () => {
   it('is told once in this tab too, which then shows the new store\'s entries', async () => {

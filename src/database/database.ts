@@ -6,7 +6,7 @@ import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
 import { storeChangeChannel } from '../platform/cross-tab-channel';
 import type { SqlArgument, SqliteConnection, SqliteDriver, SqlOperation, SqlResult } from '../platform/sqlite.contract';
 import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
-import { LiveQueries, type TableUpdate } from './live-query';
+import { LiveQueries, type RowsChanged, type TableUpdate } from './live-query';
 import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
 import { needsReopening, storeErrorKind } from './store-error';
 
@@ -287,6 +287,12 @@ export class AppDatabase {
   notifyUpdates(update: TableUpdate): void {
     this.liveQueries.notify(update);
     this._changes?.post(update);
+  }
+
+  /** Like `notifyUpdates`, for a change whose rows this tab knows; the other tabs read again. */
+  notifyRows(change: RowsChanged): void {
+    this.liveQueries.notifyRows(change);
+    this._changes?.post({ table: change.table });
   }
 
   private _opened(): Promise<SqliteConnection> {

@@ -31,6 +31,18 @@ export interface TableUpdate {
   readonly table: string;
 }
 
+/**
+ * One row inserted into `table` as the store keeps it, and the rows the same operation deleted: enough for a
+ * list that was current before it to follow without reading the table again.
+ */
+export interface RowsChanged extends TableUpdate {
+  readonly inserted: SqlRow;
+  readonly deletedIds: readonly number[];
+}
+
+/** Gives the result after `change` from the result before it: exactly what a new read would give. */
+export type ApplyChange<T> = (last: T, change: RowsChanged) => T;
+
 interface Subscriber<T> {
   readonly listener: LiveListener<T>;
   paused: boolean;
@@ -65,6 +77,7 @@ class LiveQuery<T> {
     readonly tables: readonly string[],
     private readonly _load: Load<T>,
     private readonly _onEmpty: () => void,
+    private readonly _apply: ApplyChange<T> | undefined,
   ) {}
 
   hold(): void {
@@ -120,6 +133,21 @@ class LiveQuery<T> {
     if (this._active().length > 0) this._fetch(afterTurn);
   }
 
+  /**
+   * Follows a change of this tab's own making without a read while there is a last result: every change
+   * notified since was followed, or it would have been dropped. Otherwise it reads again.
+   */
+  changedRows(change: RowsChanged): void {
+    let applied: { value: T } | undefined;
+    try {
+      if (this._last && this._apply) applied = { value: this._apply(this._last.value, change) };
+    } catch {
+      // The change is stored all the same: a read tells the list what the store holds, or its error.
+    }
+    if (applied) this._deliver(applied);
+    else this.changed();
+  }
+
   /** Fetches again after a failed fetch, in a later turn, when nothing newer is on its way. */
   retryFailed(): void {
     if (this._failed && this._fetches.size === 0 && this._active().length > 0) this._fetch(afterTurn);
@@ -149,11 +177,7 @@ class LiveQuery<T> {
         if (fetch.cancelled || !loaded) return;
         this._fetches.delete(fetch);
         this._failed = false;
-        this._last = loaded;
-        for (const subscriber of this._active()) {
-          subscriber.delivered = loaded;
-          subscriber.listener.next(loaded.value);
-        }
+        this._deliver(loaded);
       },
       (error: unknown) => {
         if (fetch.cancelled) return;
@@ -162,6 +186,14 @@ class LiveQuery<T> {
         for (const subscriber of this._active()) subscriber.listener.error(error);
       },
     );
+  }
+
+  private _deliver(result: { value: T }): void {
+    this._last = result;
+    for (const subscriber of this._active()) {
+      subscriber.delivered = result;
+      subscriber.listener.next(result.value);
+    }
   }
 
   private _active(): Subscriber<T>[] {
@@ -177,7 +209,14 @@ export class LiveQueries {
     private readonly _run: (sql: string, args: readonly SqlArgument[], cancelled: () => boolean) => Promise<SqlResult | undefined>,
   ) {}
 
-  watch<T>(sql: string, args: readonly SqlArgument[], tables: readonly string[], map: (rows: readonly SqlRow[]) => T): WatchedQuery<T> {
+  /** `apply`, where given, lets the query follow a change of rows without reading again. */
+  watch<T>(
+    sql: string,
+    args: readonly SqlArgument[],
+    tables: readonly string[],
+    map: (rows: readonly SqlRow[]) => T,
+    apply?: ApplyChange<T>,
+  ): WatchedQuery<T> {
     const key = JSON.stringify([sql, args]);
     const query = (): LiveQuery<T> => {
       const existing = this._queries.get(key) as LiveQuery<T> | undefined;
@@ -189,6 +228,7 @@ export class LiveQueries {
           return result && { value: map(result.rows) };
         },
         () => this._closeLater(key, created as LiveQuery<unknown>),
+        apply,
       );
       this._queries.set(key, created as LiveQuery<unknown>);
       return created;
@@ -202,6 +242,11 @@ export class LiveQueries {
   /** Every live query whose last fetch failed fetches again: the store has answered since. */
   retryFailed(): void {
     for (const query of this._queries.values()) query.retryFailed();
+  }
+
+  /** Every live query reading the table follows the change, or fetches again where it cannot. */
+  notifyRows(change: RowsChanged): void {
+    for (const query of this._queries.values()) if (query.tables.includes(change.table)) query.changedRows(change);
   }
 
   /** Every live query reading the table fetches again, whatever the kind of change. */

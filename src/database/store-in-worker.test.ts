@@ -2,6 +2,7 @@ import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import { AppDatabase, assignDatabase, database } from './database';
 import { DatabaseCrud } from './database-crud';
+import type { ZelvoItem } from './database.g';
 import { storeErrorKind } from './store-error';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs, type NodeWorker } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
@@ -39,6 +40,31 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     expect(item?.toString()).toBe(
       `ZelvoItem(id: ${id}, gehrung: beidseitig, lochabstandGerade: 70, lochabstandGehrung: 131, gekoppelt: true, laengeGesamt: 2000, laengeAufteilung: 579.3333333333334)`,
     );
+  });
+
+  it('hands the saved row across to the live list, which then equals a fresh read without reading itself', async () => {
+    const { driver } = storeOn(memoryVfs(runtime));
+    await fill(1000);
+    const lists: ZelvoItem[][] = [];
+    let read: () => void;
+    const firstList = new Promise<void>((resolve) => (read = resolve));
+    const subscription = DatabaseCrud.watchItems().subscribe({
+      next: (items) => {
+        lists.push(items);
+        read();
+      },
+      error: (error: unknown) => {
+        throw error;
+      },
+    });
+    await firstList;
+    const asked = driver.requests.length;
+    await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 });
+    expect(driver.requests.slice(asked).map((request) => request.kind)).toEqual(['perform']);
+    const fresh = (await database().execute('SELECT * FROM zelvo_items ORDER BY id DESC')).rows.map((row) => database().zelvoItems.map(row));
+    expect(lists).toHaveLength(2);
+    expect(lists[1]).toEqual(fresh);
+    subscription.cancel();
   });
 
   it('keeps exactly 1000 entries when saves at the limit are started together', async () => {

@@ -1,6 +1,6 @@
 // The statement sequences of the store's operations, written once: on the web they run inside the database
 // worker as one request, elsewhere one statement at a time through the driver.
-import type { SqlOperation } from '../platform/sqlite.contract';
+import type { SqlOperation, SqlRow } from '../platform/sqlite.contract';
 import type { TableUpdate } from './live-query';
 import { present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
 import { insertStatement } from './schema';
@@ -11,21 +11,24 @@ const maxItems = 1000;
 export const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
 const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
 const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';
+const selectItemById = 'SELECT * FROM "zelvo_items" WHERE "id" = ?;';
 
 /** A new entry's values by name, as the sheet gives them and the worker receives them; SQLite gives the id. */
 export type NewItem = Omit<ZelvoItemFields, 'id'>;
 
 export interface CreatedItem {
   readonly id: number;
-  /** Whether the oldest entry was deleted to keep the limit. */
-  readonly deletedOldest: boolean;
+  /** The new row as stored, read back in the same operation so the lists can take it over without a read. */
+  readonly row: SqlRow | undefined;
+  /** The oldest entry, when it was deleted to keep the limit. */
+  readonly deletedId: number | undefined;
 }
 
 const zelvoItems = new ZelvoItems();
 
 /**
- * Count, then the oldest and its delete when the limit is reached, then the insert: separate autocommit
- * statements in this order, with no transaction around them.
+ * Count, then the oldest and its delete when the limit is reached, then the insert and the new row read back:
+ * separate autocommit statements in this order, with no transaction around them.
  */
 export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   name: 'createItem',
@@ -40,13 +43,20 @@ export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
     });
     zelvoItems.validateIntegrity(companion, true);
     const count = Number((await execute(countItems, [])).rows[0]?.count);
-    let deletedOldest = false;
+    let deletedId: number | undefined;
     if (count >= maxItems) {
       const oldest = (await execute(selectOldestItem, [])).rows[0];
-      if (oldest) deletedOldest = (await execute(deleteItemById, [zelvoItems.map(oldest).id])).changes > 0;
+      const oldestId = oldest && zelvoItems.map(oldest).id;
+      if (oldestId !== undefined && (await execute(deleteItemById, [oldestId])).changes > 0) deletedId = oldestId;
     }
     const { sql, args } = insertStatement(zelvoItems, companion.toColumns());
-    return { id: (await execute(sql, args)).lastInsertRowId, deletedOldest };
+    const id = (await execute(sql, args)).lastInsertRowId;
+    // The entry is stored once the insert has run: a failed read-back only costs the lists a read.
+    const row = await execute(selectItemById, [id]).then(
+      (result) => result.rows[0],
+      () => undefined,
+    );
+    return { id, row, deletedId };
   },
 };
 

@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { UpdateUiHost } from '../components/update/update-ui';
 import { useAnimatedTheme } from '../components/theme/use-animated-theme';
@@ -25,12 +25,6 @@ export function MyApp() {
       colors: { ...base.colors, background: theme.colors.background, card: theme.colors.surface, text: theme.colors.onSurface },
     };
   }, [dark, theme]);
-
-  // The app's texts are German, so a screen reader reads the page as German. The toolkit itself stays on its
-  // one locale, en-US, and its few built-in labels stay English.
-  useEffect(() => {
-    if (Platform.OS === 'web') document.documentElement.lang = 'de';
-  }, []);
 
   return (
     <PaperProvider theme={theme} settings={paperSettings}>

@@ -107,9 +107,9 @@ describe('crafted packages', () => {
   }
 
   // The bound is on work, which a loaded machine does not stretch: decoding stays within twice the 1 MiB manifest
-  // cap (the old reader decoded every offset's string, hundreds of megabytes). The clock only has to catch what
-  // takes seconds.
-  it.each(craftedPackages)('%s: outcome, bounded decoding, within 2 s', async (_name, build, checkedAs, refusal) => {
+  // cap (the old reader decoded every offset's string, hundreds of megabytes). The clock is only a backstop for
+  // runaway work the count does not see: a fair check takes milliseconds, yet missed 2 s once at a load of 77.
+  it.each(craftedPackages)('%s: outcome, bounded decoding, within 10 s', async (_name, build, checkedAs, refusal) => {
     const bytes = build();
     const started = performance.now();
     const decoded = await decodedWhile(async () => {
@@ -117,7 +117,7 @@ describe('crafted packages', () => {
       if (refusal) await expect(check).rejects.toThrow(refusal);
       else await expect(check).resolves.toBeUndefined();
     });
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(performance.now() - started).toBeLessThan(10_000);
     expect(decoded).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
 });

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { AppDatabase, assignDatabase, type DatabasePlatform } from '../database';
+import type { CrossTabChannel } from '../../platform/cross-tab-channel.contract';
+import { AppDatabase, assignDatabase, type DatabasePlatform, type StoreNotice } from '../database';
 import { BetterSqliteDriver, makeTempFolder, moveFileAside } from './better-sqlite-driver';
 
 export interface StoreFixture {
@@ -39,6 +40,23 @@ export function makeStore(platform: Partial<DatabasePlatform> = {}): StoreFixtur
     dispose: () => {
       for (const driver of drivers) driver.close();
       remove();
+    },
+  };
+}
+
+/** The tabs of one browser: each AppDatabase made with it gets its own end of one channel, as with BroadcastChannel. */
+export function tabsOfOneBrowser(): Pick<DatabasePlatform, 'changes'> {
+  const ends = new Set<Set<(message: StoreNotice) => void>>();
+  return {
+    get changes(): CrossTabChannel<StoreNotice> {
+      const own = new Set<(message: StoreNotice) => void>();
+      ends.add(own);
+      return {
+        post: (message) => {
+          for (const other of ends) if (other !== own) for (const listener of other) setTimeout(() => listener(structuredClone(message)), 0);
+        },
+        listen: (listener) => void own.add(listener),
+      };
     },
   };
 }
