@@ -91,6 +91,47 @@ describe('column 1', () => {
   });
 });
 
+describe('the length columns', () => {
+  const entries: SeedEntry[] = [
+    { mitre: 'einseitig', gerade: 70, gehrung: 131, laengeGesamt: 123456789012 },
+    { mitre: 'einseitig', gerade: 70, gehrung: 131, laengeGesamt: 3000 },
+  ];
+
+  it.each([
+    ['a phone', { width: 412, height: 915 }],
+    ['200 % zoom', { width: 206, height: 457 }],
+  ] as const)('fades every length cut at its cell\'s edge on %s', async (name, viewport) => {
+    const { context, page, errors } = await openWith(app, (page) => seedGivenEntries(page, entries));
+    await resizeTo(page, viewport);
+    await rows(page).nth(1).waitFor();
+    await waitForFrames(page);
+    const lines = await rows(page).evaluateAll((all) =>
+      all.map((row) =>
+        [...row.querySelectorAll('[role="cell"]')].slice(2).map((cell) => {
+          const line = cell.firstElementChild as HTMLElement;
+          const fade = getComputedStyle(line, '::after');
+          return {
+            text: line.textContent,
+            cut: line.scrollWidth > line.clientWidth,
+            fades: fade.content !== 'none' && fade.backgroundImage.includes('linear-gradient'),
+          };
+        }),
+      ),
+    );
+    // Newest first: the short lengths, then the long ones, which no cell is wide enough for.
+    expect(lines.map((row) => row.map((line) => line.text))).toEqual([
+      ['3000 mm', '428,6 mm'],
+      ['123456789012 mm', '17636684144,6 mm'],
+    ]);
+    expect(lines[1]!.every((line) => line.cut)).toBe(true);
+    for (const line of lines.flat()) if (line.cut) expect(line).toMatchObject({ fades: true });
+    // A short length on a phone's width stands clear of its cell's edge: no fade to draw.
+    if (name === 'a phone') expect(lines[0]!.map((line) => line.fades)).toEqual([false, false]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('narrow screens', () => {
   // 200 % zoom on a 412-px phone leaves 206 CSS pixels; 320 px is the narrowest common phone.
   const narrow = [

@@ -8,7 +8,8 @@
 //   BENCH_ONLY=save, BENCH_ONLY=start     the load and the two saves; the load alone
 //   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
 //   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the installed start, both saves,
-//                                         the fling and the swipe scroll there (with style invalidations; open them in DevTools)
+//                                         the fling and the swipe scroll there (with style invalidations and the CPU
+//                                         profile; open them in DevTools)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';

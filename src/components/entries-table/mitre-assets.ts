@@ -47,6 +47,9 @@ function aspectRatio(xml: string): number {
   return viewBox ? Number(viewBox[1]) / Number(viewBox[2]) : 1;
 }
 
+/** The picture as a data: URL, every drawn pixel in `color`. */
+export const mitreDataUrl = (svg: MitreSvg, color: string) =>
+  `data:image/svg+xml,${encodeURIComponent(svg.xml.replaceAll('currentColor', color))}`;
+
 /** The picture as a CSS image, every drawn pixel in `color`: the browser decodes it once however often it shows. */
-export const mitreImage = (svg: MitreSvg, color: string) =>
-  `url("data:image/svg+xml,${encodeURIComponent(svg.xml.replaceAll('currentColor', color))}")`;
+export const mitreImage = (svg: MitreSvg, color: string) => `url("${mitreDataUrl(svg, color)}")`;

@@ -1,8 +1,10 @@
 import type { TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
-import { cellPadding, columns, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
+import { textWidth } from '../../platform/text-width';
+import { cellPadding, columns, columnWidths, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
 import type { EntryColours } from './entry-rows.contract';
-import { loadMitre, mitreImage, mitreKinds, type MitreSvg } from './mitre-assets';
+import { loadMitre, mitreImage, mitreKinds } from './mitre-assets';
+import { decodeMitreShape, mitreBitmap, type MitreShape } from './mitre-bitmap';
 
 // Rows beyond the view are built or refilled for at most this long, and at most this many, in one task, the rest
 // frame by frame. Rows in view are filled at once: the frame is to show them, and left out they would show blank.
@@ -13,9 +15,15 @@ const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
+// A long text fades out over this width at the end of its cell's content box. A line fades where its measured
+// text reaches this far before the fade: measured by glyph advances, a text may be drawn a few pixels wider.
+const fadeWidth = 12;
+const fadeMargin = 12;
 
 // Plain elements, styled by class: a row pays for no style objects, and a theme change is a few custom
-// properties on the list. The frames are those of the header row's cells, which the toolkit draws.
+// properties on the list. The frames are those of the header row's cells, which the toolkit draws. Each element
+// of a row costs style, layout and paint whenever the row is filled anew: a cell that never fades holds its text
+// itself, and a line's fade is its pseudo-element, there only where the text is long.
 const css = `
 .zelvo-list { flex: 1 1 0%; min-height: 0; position: relative; overflow-x: hidden; overflow-y: auto; }
 .zelvo-rows { position: relative; }
@@ -28,11 +36,11 @@ const css = `
 .zelvo-filled { background-color: var(--zelvo-fill); }
 .zelvo-mitre { flex-direction: row; align-items: center; justify-content: space-between; gap: ${mitreGap}px; }
 .zelvo-distance { white-space: nowrap; }
-.zelvo-line { align-self: stretch; white-space: nowrap; overflow: hidden; text-overflow: clip; }
+.zelvo-line { position: relative; align-self: stretch; white-space: nowrap; overflow: hidden; text-overflow: clip; }
 .zelvo-heavy { font-weight: 900; }
-.zelvo-fade { position: absolute; top: ${cellPadding}px; bottom: ${cellPadding}px; right: ${cellPadding}px; width: 12px;
-  pointer-events: none; background-image: linear-gradient(to right, transparent, var(--zelvo-background)); }
-.zelvo-filled > .zelvo-fade { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
+.zelvo-fading::after { content: ""; position: absolute; top: 0; bottom: 0; right: 0; width: ${fadeWidth}px; pointer-events: none;
+  background-image: linear-gradient(to right, transparent, var(--zelvo-background)); }
+.zelvo-filled > .zelvo-fading::after { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
 .zelvo-picture { width: ${pictureWidth}px; flex-shrink: 0; background-size: contain; background-repeat: no-repeat;
   background-position: center; }
 ${mitreKinds.map((kind) => `.zelvo-picture[data-mitre="${kind}"] { background-image: var(--zelvo-mitre-${kind}); height: var(--zelvo-mitre-${kind}-height); }`).join('\n')}
@@ -62,6 +70,7 @@ function textElement(className: string, parent: HTMLElement, hidden: boolean): H
 }
 
 type MitreParts = { kind: 'mitre'; cell: HTMLElement; gerade: HTMLElement; picture: HTMLElement; gehrung: HTMLElement };
+/** The element whose text is the cell's value: the cell itself, or its line where the text fades. */
 type TextParts = { kind: 'text'; line: HTMLElement };
 
 /** One row element of the pool and the entry it shows. */
@@ -87,8 +96,9 @@ function rowTemplate(): HTMLElement {
       element('zelvo-picture', cell);
       textElement('zelvo-distance', cell, true);
     } else {
-      textElement(`zelvo-line${column.heavy ? ' zelvo-heavy' : ''}`, cell, false);
-      if (column.fades) element('zelvo-fade', cell);
+      if (column.heavy) cell.classList.add('zelvo-heavy');
+      if (column.fades) textElement('zelvo-line', cell, false);
+      else cell.dir = 'auto';
     }
   }
   return (template = row);
@@ -99,7 +109,7 @@ function buildSlot(): Slot {
   const cells = [...row.children] as HTMLElement[];
   const parts = columns.map((column, i): MitreParts | TextParts => {
     const cell = cells[i]!;
-    if (column.kind === 'text') return { kind: 'text', line: cell.firstElementChild as HTMLElement };
+    if (column.kind === 'text') return { kind: 'text', line: (cell.firstElementChild as HTMLElement | null) ?? cell };
     const [gerade, picture, gehrung] = [...cell.children] as HTMLElement[];
     return { kind: 'mitre', cell, gerade: gerade!, picture: picture!, gehrung: gehrung! };
   });
@@ -124,7 +134,10 @@ export class RowPool {
   private items: readonly ZelvoItem[] = [];
   private text: TextStyle | undefined;
   private primary = '';
-  private readonly svgs = new Map<string, MitreSvg>();
+  // Each column's content width, for the lines that fade; none before the table's width is known: all fade.
+  private rooms: number[] = columns.map(() => 0);
+  private readonly shapes = new Map<string, MitreShape>();
+  private pixelRatio = window.devicePixelRatio;
   private readonly shown: Slot[] = [];
   private readonly spare: Slot[] = [];
   // Layout values kept from the events that report them: updating the rows never asks for a layout.
@@ -140,17 +153,24 @@ export class RowPool {
     this.rows = element('zelvo-rows', list);
     list.addEventListener('scroll', this.onScroll, { passive: true });
     this.resizeObserver = new ResizeObserver(([entry]) => {
+      // A zoom changes the pixel ratio: the pictures' bitmaps are drawn for it anew.
+      if (window.devicePixelRatio !== this.pixelRatio) {
+        this.pixelRatio = window.devicePixelRatio;
+        this.paintPictures();
+      }
       if (!entry || entry.contentRect.height === this.viewHeight) return;
       this.viewHeight = entry.contentRect.height;
       this.update();
     });
     this.resizeObserver.observe(list);
     for (const kind of mitreKinds) {
-      void loadMitre(kind)?.then((svg) => {
-        if (this.destroyed) return;
-        this.svgs.set(kind, svg);
-        this.paintPicture(kind);
-      });
+      void loadMitre(kind)
+        ?.then(decodeMitreShape)
+        .then((shape) => {
+          if (this.destroyed) return;
+          this.shapes.set(kind, shape);
+          this.paintPicture(kind, shape);
+        });
     }
   }
 
@@ -168,7 +188,7 @@ export class RowPool {
     style.letterSpacing = `${text.letterSpacing ?? 0}px`;
     if (colours.primary !== this.primary) {
       this.primary = colours.primary;
-      for (const kind of this.svgs.keys()) this.paintPicture(kind);
+      this.paintPictures();
     }
     const refit = !sameFont(this.text, text);
     this.text = text;
@@ -176,6 +196,15 @@ export class RowPool {
       for (const slot of this.shown) slot.item = undefined;
       this.update();
     }
+  }
+
+  /** The table's width: a line fades where its text reaches its cell's edge. */
+  setWidth(tableWidth: number) {
+    const rooms = columnWidths(tableWidth).map((width) => width - 2 * frameWidth - 2 * cellPadding);
+    if (rooms.every((room, i) => room === this.rooms[i])) return;
+    this.rooms = rooms;
+    for (const slot of this.shown) slot.item = undefined;
+    this.update();
   }
 
   setItems(items: readonly ZelvoItem[], bottomInset: number) {
@@ -201,10 +230,14 @@ export class RowPool {
     this.update();
   };
 
-  private paintPicture(kind: string) {
-    const svg = this.svgs.get(kind)!;
-    this.list.style.setProperty(`--zelvo-mitre-${kind}`, mitreImage(svg, this.primary));
-    this.list.style.setProperty(`--zelvo-mitre-${kind}-height`, `${pictureWidth / svg.aspectRatio}px`);
+  private paintPictures() {
+    for (const [kind, shape] of this.shapes) this.paintPicture(kind, shape);
+  }
+
+  private paintPicture(kind: string, shape: MitreShape) {
+    const image = mitreBitmap(shape, this.primary, pictureWidth, this.pixelRatio) ?? mitreImage(shape.svg, this.primary);
+    this.list.style.setProperty(`--zelvo-mitre-${kind}`, image);
+    this.list.style.setProperty(`--zelvo-mitre-${kind}-height`, `${pictureWidth / shape.svg.aspectRatio}px`);
   }
 
   /** Brings the rows in line with the list, the scroll position and the view's height. */
@@ -290,22 +323,26 @@ export class RowPool {
     columns.forEach((column, i) => {
       const parts = slot.parts[i]!;
       if (column.kind === 'text' && parts.kind === 'text') {
-        parts.line.textContent = column.text(item);
+        const value = column.text(item);
+        setText(parts.line, value);
+        if (column.fades) {
+          const font = { fontFamily: text.fontFamily, fontWeight: column.heavy ? '900' : (text.fontWeight as string | undefined), fontSize: text.fontSize ?? 14, letterSpacing: text.letterSpacing };
+          parts.line.classList.toggle('zelvo-fading', textWidth(value, font) > this.rooms[i]! - fadeWidth - fadeMargin);
+        }
       } else if (column.kind === 'mitre' && parts.kind === 'mitre') {
         const fit = fitColumn1(text, item);
         const fontSize = fit.fontSize === text.fontSize ? '' : `${fit.fontSize}px`;
-        parts.cell.setAttribute('aria-label', column.label(item));
-        parts.gerade.textContent = fit.gerade;
-        parts.gehrung.textContent = fit.gehrung;
-        parts.gerade.style.fontSize = fontSize;
-        parts.gehrung.style.fontSize = fontSize;
-        if (mitreKinds.includes(item.gehrung)) {
-          parts.picture.dataset.mitre = item.gehrung;
-          parts.picture.dataset.testid = `mitre-${item.gehrung}`;
-        } else {
-          delete parts.picture.dataset.mitre;
-          delete parts.picture.dataset.testid;
+        const kind = mitreKinds.includes(item.gehrung) ? item.gehrung : undefined;
+        setAttribute(parts.cell, 'aria-label', column.label(item));
+        for (const [distance, value] of [
+          [parts.gerade, fit.gerade],
+          [parts.gehrung, fit.gehrung],
+        ] as const) {
+          setText(distance, value);
+          if (distance.style.fontSize !== fontSize) distance.style.fontSize = fontSize;
         }
+        setAttribute(parts.picture, 'data-mitre', kind);
+        setAttribute(parts.picture, 'data-testid', kind && `mitre-${kind}`);
       }
     });
   }
@@ -322,6 +359,18 @@ export class RowPool {
       else this.rows.insertBefore(slot.row, next);
     }
   }
+}
+
+// Only what differs is written: a text or attribute written anew, even an equal one, is styled, laid out and
+// painted anew, and the rows of a workshop's entries share most of their hole distances and kinds.
+function setText(el: HTMLElement, value: string) {
+  if (el.textContent !== value) el.textContent = value;
+}
+
+function setAttribute(el: HTMLElement, name: string, value: string | undefined) {
+  if (el.getAttribute(name) === (value ?? null)) return;
+  if (value === undefined) el.removeAttribute(name);
+  else el.setAttribute(name, value);
 }
 
 /** Building order: rows in view by their place, then the rows below the view, then those above. */

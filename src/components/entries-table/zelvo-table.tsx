@@ -63,7 +63,7 @@ export const ZelvoTable = memo(function ZelvoTable({ items, insets }: Props) {
       >
         <View role="table" aria-label="Einträge" {...webOnly({ 'aria-rowcount': items.length + 1 })} style={{ width: tableWidth }}>
           <HeaderRow tableWidth={tableWidth} text={text} outline={outline} fill={surfaceContainerHighest} />
-          <EntryRows items={items} colours={colours} text={text} bottomInset={insets.bottom} />
+          <EntryRows items={items} colours={colours} text={text} bottomInset={insets.bottom} tableWidth={tableWidth} />
         </View>
       </ScrollView>
       {more ? (
