@@ -12,6 +12,10 @@ module.exports = {
   // toolkit (from a cold cache on a fresh clone): a loaded machine needs the headroom.
   // A global option: jest ignores it inside a project.
   testTimeout: 60000,
+  // Half the cores: npm test runs these beside the browser tests, which are the longer step. Side by side with
+  // them and the type check on 11 cores (load 45 to 50), the browser tests took 91 and 81 s against 118 and 100 s
+  // with jest's default, and these 73 and 66 s against 96 and 76 s.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'unit',

@@ -1,7 +1,7 @@
 import { backgroundAt, appInBrowser, openApp, waitForBackground } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('application frame and routes', () => {
   it('starts on the home route titled ZELVO without logging errors', async () => {

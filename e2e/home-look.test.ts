@@ -4,7 +4,7 @@ import { concurrentIt as it } from '../test-support/concurrent-it';
 import { rows } from '../test-support/entries-table';
 import { addEntry, header, openSheet, rowCells, sheet } from '../test-support/home-page';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 async function centre(page: Page, testId: string): Promise<[number, number]> {
   const box = (await page.getByTestId(testId).boundingBox())!;

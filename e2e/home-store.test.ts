@@ -4,7 +4,7 @@ import { rows } from '../test-support/entries-table';
 import { addEntry, field, header, holeFields, openSheet, rowCells, sheet } from '../test-support/home-page';
 import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('a full store of 1000 entries', () => {
   it('drops the oldest entry on a save and shows the new one first', async () => {

@@ -4,7 +4,7 @@ import { concurrentIt as it } from '../test-support/concurrent-it';
 import { rows } from '../test-support/entries-table';
 import { addEntry, field, header, holeFields, openSheet, rowCells, sheet } from '../test-support/home-page';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('home screen and the road of one calculation', () => {
   it('starts with the header row and no entry', async () => {

@@ -21,9 +21,12 @@ module.exports = {
   },
   testTimeout: 60000,
   // Files run side by side, each with its own servers on free ports and its own browser; each file holds one
-  // subject, so none sets the step's length alone. Half the cores: on 15, 10 workers took 153 s and 5 took
-  // 189 s beside other work (load 40 to 70), and a machine loaded further makes Chromium leave the new service
-  // worker's activation pending at the start's hand-over. One case at a time per file.
-  maxWorkers: Math.max(2, Math.ceil(cores / 2)),
-  maxConcurrency: 1,
+  // subject, so none sets the step's length alone. Three workers per four cores: on 11 cores beside other work
+  // (load 50 to 80), 8 workers took 87 s, 12 took 88 to 98 s and 15 took 107 s, each file slower the more run
+  // at once; a machine loaded further makes Chromium leave the new service worker's activation pending at the
+  // start's hand-over.
+  maxWorkers: Math.max(2, Math.round((cores * 3) / 4)),
+  // Two cases at a time in a file whose cases share nothing but its browser (test-support/concurrent-it): at 8
+  // workers beside the same load, 84 and 75 s against 98 and 81 s one at a time, for the same CPU time.
+  maxConcurrency: 2,
 };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { appInBrowser, openApp, waitForStill } from '../test-support/harness';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 /**
  * What is wrong with the focused element as a keyboard user meets it: focus lost to the page, on something

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { accessibleNodes, appInBrowser, openApp, openHome, waitForPrefill, waitForStill } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 const rows = (page: Page) => page.getByTestId('entry-row');

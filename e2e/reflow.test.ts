@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { appInBrowser, openApp, resizeTo, waitForStill } from '../test-support/harness';
 
-const app = appInBrowser({ updateServer: true });
+const app = appInBrowser({ updateServer: true, serviceWorker: false });
 const updates = () => app.updates;
 
 beforeEach(() => updates().reset());

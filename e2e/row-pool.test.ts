@@ -4,7 +4,7 @@ import { concurrentIt as it } from '../test-support/concurrent-it';
 import { list, openWith, rows, saveInSheet, waitForRowsInView } from '../test-support/entries-table';
 import { seedEntries } from '../test-support/home-store-seed';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 /** Waits until the rows beyond the view, filled a few per frame, are all there: two frames without a change. */
 async function waitForPoolAtRest(page: Page) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { appInBrowser, openApp, openHome, waitForPrefill } from '../test-support/harness';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });

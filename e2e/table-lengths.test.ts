@@ -3,7 +3,7 @@ import { concurrentIt as it } from '../test-support/concurrent-it';
 import { builtRows, list, openWith, rows, rowsInView, runsOf, saveInSheet, scrollToEnd, waitForRowsInView } from '../test-support/entries-table';
 import { seedEntries } from '../test-support/home-store-seed';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('lists of any length', () => {
   it.each([0, 1, 20, 999, 1000].flatMap((count) => (['light', 'dark'] as const).map((scheme) => [count, scheme] as const)))(

@@ -3,7 +3,7 @@ import { concurrentIt as it } from '../test-support/concurrent-it';
 import { builtRows, list, openWith, rows, runsOf, scrollToEnd } from '../test-support/entries-table';
 import { seedEntries, seedGivenEntries, type SeedEntry } from '../test-support/home-store-seed';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('the entries table for a screen reader', () => {
   it('is a table with header cells, a row per entry and the total row count', async () => {

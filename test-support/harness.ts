@@ -70,11 +70,17 @@ export function launchWithProfile(
   });
 }
 
+// What openApp gives every context of a browser that appInBrowser started.
+const contextDefaults = new WeakMap<Browser, BrowserContextOptions>();
+
 /**
  * Starts a browser and the app's server for the test file (or describe block), and stops both after it. With
  * `updateServer`, the build's update address reaches an update server of its own; without, it reaches nothing.
+ * `serviceWorker: false` is for files whose subject the offline app does not touch: each fresh context would
+ * otherwise precache the whole export, which costs more CPU than most cases themselves. The page then runs
+ * from the network, as a first visit does while its service worker installs.
  */
-export function appInBrowser({ updateServer = false } = {}): {
+export function appInBrowser({ updateServer = false, serviceWorker = true } = {}): {
   readonly browser: Browser;
   readonly url: string;
   readonly updates: UpdateServer;
@@ -90,6 +96,7 @@ export function appInBrowser({ updateServer = false } = {}): {
     ]);
     // The browser's host mapping is fixed at launch, so the update server's port must be known first.
     browser = await launchBrowser(updates);
+    if (!serviceWorker) contextDefaults.set(browser, { serviceWorkers: 'block' });
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), server?.close(), updates?.close()]);
@@ -119,6 +126,7 @@ export async function openApp(
   options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
+    ...contextDefaults.get(browser),
     ignoreHTTPSErrors: true,
     colorScheme: options.colorScheme ?? 'light',
     viewport: { width: 412, height: 915 },

@@ -17,6 +17,15 @@ export async function rowCells(page: Page, index: number): Promise<string[]> {
   return [`${gerade} ${picture} ${gehrung}`, ...rest];
 }
 
+/** Saves one calculation through the sheet, as a user does, with the stored distances. */
+export async function saveLength(page: Page, laengeGesamt: string) {
+  await page.getByTestId('add-button').click();
+  await waitForPrefill(page);
+  await field(page, 'Gesamtlänge').fill(laengeGesamt);
+  await sheet(page).getByText('Speichern').click();
+  await sheet(page).waitFor({ state: 'detached' });
+}
+
 export async function openSheet(page: Page) {
   await page.getByTestId('add-button').click();
   await sheet(page).getByText('Speichern').waitFor();

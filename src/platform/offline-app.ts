@@ -39,12 +39,16 @@ async function registerServiceWorker(): Promise<void> {
   }, activationNudgeMs);
 }
 
+// A picture the offline step writes beside the app and the worker precaches: the frame's document then has no
+// scripts to block (Chromium logs each blocked one as an error) and asks for no file the new version may lack.
+const handOverTarget = '/icons/web-icon-192.png';
+
 /** A navigation in the worker's scope, in a hidden frame with scripts off: no second app starts. */
 function navigateInFrame() {
   const frame = document.createElement('iframe');
   frame.sandbox.add('allow-same-origin');
   frame.hidden = true;
-  frame.src = '/?hand-over';
+  frame.src = handOverTarget;
   frame.addEventListener('load', () => frame.remove(), { once: true });
   document.body.append(frame);
 }

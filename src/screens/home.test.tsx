@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithTheme } from '../components/test-support/render-with-theme';
 import { UpdateUiHost } from '../components/update/update-ui';
 import { DatabaseCrud } from '../database/database-crud';
@@ -250,8 +250,8 @@ describe('entry sheet', () => {
       await wait(10);
       expect(crud.createItem).toHaveBeenLastCalledWith({ gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 3000, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 300 });
       act(() => listener!.next([entry(5, 3000)]));
-      await wait(100);
-      expect(sheetMounted()).toBe(false);
+      // Before the 1000 ms limit that would also take it away: gone by its shown row, however slow the machine.
+      await waitFor(() => expect(sheetMounted()).toBe(false), { timeout: 900 });
     });
   });
 
