@@ -249,8 +249,16 @@ describe('the row pool', () => {
     await rows(page).first().waitFor();
     const expected = { seeded: 300, saved: [] };
     const faults = await watchRowFaults(page, expected);
-    const pictures = () => page.locator('[data-testid="mitre-einseitig"]').first().evaluate((el) => getComputedStyle(el).backgroundImage);
-    const light = await pictures();
+    const light = await page.locator('[data-testid="mitre-einseitig"]').first().evaluate((el) => getComputedStyle(el).backgroundImage);
+    // A theme's picture is drawn in the background, so a row may show the last theme's for a moment.
+    const picturesAre = (shown: boolean) =>
+      page.waitForFunction(
+        ({ light, shown }) => {
+          const el = document.querySelector('[data-testid="mitre-einseitig"]');
+          return el !== null && (getComputedStyle(el).backgroundImage === light) === shown;
+        },
+        { light, shown },
+      );
     const steps: [string, () => Promise<unknown>][] = [
       ['scrolled into the middle', () => list(page).evaluate((el) => (el.scrollTop = 42 * 120))],
       ['dark', () => page.emulateMedia({ colorScheme: 'dark' })],
@@ -273,9 +281,9 @@ describe('the row pool', () => {
         return state.__still >= 5;
       }, undefined, { polling: 'raf' });
       expect([step, await page.evaluate(rowFaults, expected)]).toEqual([step, []]);
-      if (step === 'dark') expect(await pictures()).not.toBe(light);
+      if (step === 'dark') await picturesAre(false);
     }
-    expect(await pictures()).toBe(light);
+    await picturesAre(true);
     expect((await faults()).faults).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
