@@ -1,6 +1,6 @@
 // Cost of one full save at the entry limit: createItem plus the live list's redelivery of its 1000 records
-// (taken over from the save's answer, without a read), against the same statements run directly on the driver. The two sides take turns in blocks, so a slow
-// spell of the disk or the machine hits both alike.
+// (taken over from the save's answer, without a read), against the same statements run directly on the driver.
+// The two sides take turns in blocks, so a slow spell of the disk or the machine hits both alike.
 import { DatabaseCrud } from '../src/database/database-crud';
 import type { ZelvoItem } from '../src/database/database.g';
 import { BetterSqliteDriver } from '../src/database/test-support/better-sqlite-driver';
@@ -17,9 +17,8 @@ const save = {
   delete: 'DELETE FROM "zelvo_items" WHERE "id" = ?;',
   insert:
     'INSERT INTO "zelvo_items" ("gehrung", "lochabstand_gerade", "lochabstand_gehrung", "gekoppelt", "laenge_gesamt", "laenge_aufteilung") VALUES (?, ?, ?, ?, ?, ?);',
-  readBack: 'SELECT * FROM "zelvo_items" WHERE "id" = ?;',
 };
-const saveStatements = [save.count, save.oldest, save.delete, save.insert, save.readBack];
+const saveStatements = [save.count, save.oldest, save.delete, save.insert];
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -88,10 +87,9 @@ async function driverSide(connection: SqliteConnection) {
       await connection.execute(save.count, []);
       const oldest = (await connection.execute(save.oldest, [])).rows[0]!;
       await connection.execute(save.delete, [oldest.id as number]);
-      const { lastInsertRowId } = await connection.execute(save.insert, ['beidseitig', 70, 131, 0, 3000, 1738 / 3]);
-      const rows = (await connection.execute(save.readBack, [lastInsertRowId])).rows;
+      const { changes } = await connection.execute(save.insert, ['beidseitig', 70, 131, 0, 3000, 1738 / 3]);
       const ms = performance.now() - start;
-      if (rows.length !== 1) throw new Error(`the new row was read back ${rows.length} times`);
+      if (changes !== 1) throw new Error(`the insert changed ${changes} rows`);
       await settle();
       return { ms, statements: saveStatements };
     },

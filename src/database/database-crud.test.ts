@@ -347,7 +347,6 @@ describe('the live list of entries', () => {
       'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;',
       'DELETE FROM "zelvo_items" WHERE "id" = ?;',
       'INSERT INTO "zelvo_items" ("gehrung", "lochabstand_gerade", "lochabstand_gehrung", "gekoppelt", "laenge_gesamt", "laenge_aufteilung") VALUES (?, ?, ?, ?, ?, ?);',
-      'SELECT * FROM "zelvo_items" WHERE "id" = ?;',
     ]);
     expect(list.values.map((items) => [items.length, items[0]?.id])).toEqual([
       [1000, 1000],
@@ -437,18 +436,6 @@ describe('the live list after saves it follows without a read', () => {
     const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
     await list.event(1);
     expect(list.errors).toEqual([]);
-    expect(list.last()?.map((item) => item.id)).toEqual([id, 2, 1]);
-    list.subscription.cancel();
-  });
-
-  it('reads the list again when the new row cannot be read back, and the save still succeeds', async () => {
-    await fill(2);
-    const list = watch();
-    await list.event();
-    store.driver.failWith = (sql) => (sql === 'SELECT * FROM "zelvo_items" WHERE "id" = ?;' ? new Error('disk I/O error') : undefined);
-    const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
-    store.driver.failWith = undefined;
-    await list.event(1);
     expect(list.last()?.map((item) => item.id)).toEqual([id, 2, 1]);
     list.subscription.cancel();
   });

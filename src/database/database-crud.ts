@@ -24,8 +24,7 @@ export class DatabaseCrud {
       throw error;
     }
     const { id, row, deletedId } = created;
-    if (row) db.notifyRows({ table, inserted: row, deletedIds: deletedId === undefined ? [] : [deletedId] });
-    else db.notifyUpdates({ table });
+    db.notifyRows({ table, inserted: row, deletedIds: deletedId === undefined ? [] : [deletedId] });
     return id;
   }
 

@@ -124,7 +124,6 @@ describe('first and second start', () => {
     expect(store.driver.statements.slice(ran)).toEqual([
       'SELECT COUNT(*) AS "count" FROM "zelvo_items";',
       expect.stringMatching(/^INSERT INTO "zelvo_items"/),
-      'SELECT * FROM "zelvo_items" WHERE "id" = ?;',
       'SELECT * FROM "app_settings" WHERE "id" = ?;',
     ]);
   });

@@ -11,15 +11,14 @@ const maxItems = 1000;
 export const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
 const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
 const selectOldestItem = 'SELECT * FROM "zelvo_items" ORDER BY "id" ASC LIMIT 1;';
-const selectItemById = 'SELECT * FROM "zelvo_items" WHERE "id" = ?;';
 
 /** A new entry's values by name, as the sheet gives them and the worker receives them; SQLite gives the id. */
 export type NewItem = Omit<ZelvoItemFields, 'id'>;
 
 export interface CreatedItem {
   readonly id: number;
-  /** The new row as stored, read back in the same operation so the lists can take it over without a read. */
-  readonly row: SqlRow | undefined;
+  /** The new row as stored, so the lists can take it over without a read. */
+  readonly row: SqlRow;
   /** The oldest entry, when it was deleted to keep the limit. */
   readonly deletedId: number | undefined;
 }
@@ -27,8 +26,8 @@ export interface CreatedItem {
 const zelvoItems = new ZelvoItems();
 
 /**
- * Count, then the oldest and its delete when the limit is reached, then the insert and the new row read back:
- * separate autocommit statements in this order, with no transaction around them.
+ * Count, then the oldest and its delete when the limit is reached, then the insert: separate autocommit
+ * statements in this order, with no transaction around them.
  */
 export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   name: 'createItem',
@@ -49,13 +48,11 @@ export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
       const oldestId = oldest && zelvoItems.map(oldest).id;
       if (oldestId !== undefined && (await execute(deleteItemById, [oldestId])).changes > 0) deletedId = oldestId;
     }
-    const { sql, args } = insertStatement(zelvoItems, companion.toColumns());
+    const columns = companion.toColumns();
+    const { sql, args } = insertStatement(zelvoItems, columns);
     const id = (await execute(sql, args)).lastInsertRowId;
-    // The entry is stored once the insert has run: a failed read-back only costs the lists a read.
-    const row = await execute(selectItemById, [id]).then(
-      (result) => result.rows[0],
-      () => undefined,
-    );
+    // Known without a read: the insert names every column but the id, and SQLite keeps each value as sent.
+    const row: SqlRow = { id, ...Object.fromEntries([...columns.keys()].map((name, index) => [name, args[index]])) };
     return { id, row, deletedId };
   },
 };
