@@ -1,8 +1,7 @@
 import { appInBrowser, openApp } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
-import { installStoreProbe } from '../test-support/home-store-seed';
 import { saveLength as save } from '../test-support/home-page';
-import { probedTab, showsEntry } from '../test-support/shared-store';
+import { probedContext, probedTab, showsEntry } from '../test-support/shared-store';
 
 const app = appInBrowser();
 
@@ -54,9 +53,7 @@ describe('a damaged file in the browser', () => {
 describe('a commit in the browser', () => {
   // This storage has no folder to sync: the journal is deleted by emptying it, so the emptying must be flushed.
   it('flushes the emptied journal, so a power loss cannot bring it back to undo the commit', async () => {
-    const { context, page: blank } = await openApp(app.browser, 'about:blank');
-    await installStoreProbe(context);
-    await blank.close();
+    const context = await probedContext(app.browser);
     const { page } = await probedTab(context, app.url);
     const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'))!;
     // The harness, not the app: each truncation and flush of the worker's file handles, by handle.

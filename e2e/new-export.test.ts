@@ -64,8 +64,11 @@ describe('a new export at the same address', () => {
     [buildB, tls] = await Promise.all([makeBuildB(), makeTestCertificate()]);
     stuckBuild = await makeStuckBuild(buildB);
   }, 120000);
-  afterAll(async () => {
+  afterEach(async () => {
     await server?.close();
+    server = undefined;
+  });
+  afterAll(async () => {
     await Promise.all([buildB, stuckBuild].map((dir) => rm(dir, { recursive: true, force: true })));
   });
 
@@ -104,8 +107,6 @@ describe('a new export at the same address', () => {
     expect(await runningBuild(current)).toEqual({ script: 'B', code: 'B' });
     expect(errors).toEqual([]);
     await context.close();
-    await server?.close();
-    server = undefined;
   });
 
   it('nudges a hand-over left pending with a hidden frame that shows no error and keeps the running version', async () => {
@@ -118,7 +119,5 @@ describe('a new export at the same address', () => {
     expect(await runningBuild(page)).toEqual({ script: 'A', code: 'A' });
     expect(errors).toEqual([]);
     await context.close();
-    await server?.close();
-    server = undefined;
   });
 });

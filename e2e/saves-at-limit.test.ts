@@ -1,15 +1,13 @@
-import { appInBrowser, openApp } from '../test-support/harness';
+import { appInBrowser } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
-import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
-import { probedTab, saveInLoop, storedLengths } from '../test-support/shared-store';
+import { seedEntries } from '../test-support/home-store-seed';
+import { probedContext, probedTab, saveInLoop, storedLengths } from '../test-support/shared-store';
 
 const app = appInBrowser();
 
 describe('tabs saving at the same time', () => {
   it('keeps exactly 1000 entries, each save once and none lost, with two tabs saving in a tight loop at the limit', async () => {
-    const { context, page: blank } = await openApp(app.browser, 'about:blank');
-    await installStoreProbe(context);
-    await blank.close();
+    const context = await probedContext(app.browser);
     const first = await probedTab(context, app.url);
     await seedEntries(first.page, 1000);
     const second = await probedTab(context, app.url);

@@ -3,8 +3,8 @@ import { rows } from '../test-support/entries-table';
 import { appInBrowser, openApp } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 import { saveLength as save } from '../test-support/home-page';
-import { installStoreProbe, seedEntries } from '../test-support/home-store-seed';
-import { newTab, probedTab, showsEntry, storedLengths } from '../test-support/shared-store';
+import { seedEntries } from '../test-support/home-store-seed';
+import { newTab, probedContext, probedTab, showsEntry, storedLengths } from '../test-support/shared-store';
 
 const app = appInBrowser();
 
@@ -43,9 +43,7 @@ async function firstRows(page: Page, newest: string, count: number): Promise<str
 
 describe('tabs saving one after the other at the limit', () => {
   it('shows in every tab the entries as stored, newest first, 1000 of them', async () => {
-    const { context, page: blank } = await openApp(app.browser, 'about:blank');
-    await installStoreProbe(context);
-    await blank.close();
+    const context = await probedContext(app.browser);
     const first = await probedTab(context, app.url);
     await seedEntries(first.page, 1000);
     await first.page.reload();

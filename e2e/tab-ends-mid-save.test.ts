@@ -1,8 +1,7 @@
-import { appInBrowser, openApp } from '../test-support/harness';
+import { appInBrowser } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
-import { installStoreProbe } from '../test-support/home-store-seed';
 import { saveLength as save } from '../test-support/home-page';
-import { integrity, probedTab, saveInLoop, showsEntry } from '../test-support/shared-store';
+import { integrity, probedContext, probedTab, saveInLoop, showsEntry } from '../test-support/shared-store';
 
 const app = appInBrowser();
 
@@ -11,9 +10,7 @@ describe('tabs saving at the same time', () => {
     ['closed', false],
     ['killed', true],
   ])('leaves a consistent file with every completed save when a tab saving in a loop is %s, again and again', async (_name, crash) => {
-    const { context, page: blank } = await openApp(app.browser, 'about:blank');
-    await installStoreProbe(context);
-    await blank.close();
+    const context = await probedContext(app.browser);
     const staying = await probedTab(context, app.url);
     const reported: number[] = [];
     await context.exposeFunction('reportSaved', async (id: number) => void reported.push(id));

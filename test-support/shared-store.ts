@@ -1,5 +1,7 @@
 // Several tabs of the app on one browser's store, as the shared-store tests drive them.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openApp } from './harness';
+import { installStoreProbe } from './home-store-seed';
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -20,6 +22,14 @@ export async function newTab(context: BrowserContext, url: string): Promise<{ pa
 
 export const showsEntry = (page: Page, laengeGesamt: string) =>
   page.getByTestId('entries-list').getByText(`${laengeGesamt} mm`, { exact: true }).waitFor();
+
+/** A fresh browser profile whose tabs of the app open with their database workers in the test's reach. */
+export async function probedContext(browser: Browser): Promise<BrowserContext> {
+  const { context, page } = await openApp(browser, 'about:blank');
+  await installStoreProbe(context);
+  await page.close();
+  return context;
+}
 
 /** A tab of the app whose database worker the test can reach. */
 export async function probedTab(context: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
