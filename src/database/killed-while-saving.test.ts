@@ -74,12 +74,13 @@ function faults(stored: number[], reported: number[]): string[] {
 
 // SIGKILL loses nothing that reached the operating system, so this proves that a killed app leaves a consistent
 // file with its reported saves, not that a power loss does (the power-loss test covers that). A page cache on
-// tmpfs and one in front of a disk time the writes differently: both are run.
+// tmpfs and one in front of a disk time the writes differently: both are run, side by side, as each waits on
+// its own child processes.
 describe.each([
   ['on disk', tmpdir()],
   ['on tmpfs', '/dev/shm'],
 ])('a process killed while it saves at the limit, %s', (_where, base) => {
-  const run = existsSync(base) ? it : it.skip;
+  const run = existsSync(base) ? it.concurrent : it.concurrent.skip;
   run('leaves a consistent file with every save it reported, bar the one the store accepts to lose, each time', async () => {
     const folder = mkdtempSync(join(base, 'zelvo-kill-'));
     try {
