@@ -1,98 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { startStaticServer, type RunningServer } from '../scripts/static-server';
-import { makeTestCertificate } from '../test-support/test-certificate';
-import { appInBrowser, e2eBuildDir, openApp } from '../test-support/harness';
-import { saveEntry, waitForServiceWorker, waitForWaitingVersion } from '../test-support/service-worker';
+import { appInBrowser } from '../test-support/harness';
+import { newExportAtSameAddress, runningBuild } from '../test-support/new-export';
 
 const app = appInBrowser();
 
-declare global {
-  interface Window {
-    zelvoBuild?: string;
-  }
-}
-
-/**
- * Build B: the test export with a changed script bundle under a new hashed name, its page pointing to it,
- * and the offline step run again as after any export. The old bundle is gone, as from a real host.
- */
-async function makeBuildB(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'zelvo-build-b-'));
-  await cp(e2eBuildDir, dir, { recursive: true });
-  const scripts = join(dir, '_expo', 'static', 'js', 'web');
-  const bundle = (await readdir(scripts)).find((name) => name.startsWith('index-'));
-  if (!bundle) throw new Error('no script bundle in the export');
-  const renamed = bundle.replace(/-[0-9a-f]{32}\.js$/, `-${'b'.repeat(32)}.js`);
-  await writeFile(join(scripts, renamed), `window.zelvoBuild = 'B';\n${await readFile(join(scripts, bundle), 'utf8')}`);
-  await rm(join(scripts, bundle));
-  const page = join(dir, 'index.html');
-  await writeFile(page, (await readFile(page, 'utf8')).replace(bundle, renamed));
-  execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'scripts', 'web-offline.ts'), dir], {
-    stdio: 'ignore',
-  });
-  return dir;
-}
-
-/** Build B whose service worker ignores the start-up's request to take over, so the hand-over stays pending. */
-async function makeStuckBuild(buildB: string): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'zelvo-build-stuck-'));
-  await cp(buildB, dir, { recursive: true });
-  const worker = join(dir, 'sw.js');
-  const source = await readFile(worker, 'utf8');
-  if (!source.includes('"SKIP_WAITING"')) throw new Error('the service worker takes no hand-over request');
-  await writeFile(worker, source.replace('"SKIP_WAITING"', '"NOT_TAKEN"'));
-  return dir;
-}
-
-/** Which build's page and script run: both must be A or both B. */
-const runningBuild = (page: Page) =>
-  page.evaluate(() => ({
-    script: document.querySelector('script[src*="/index-"]')?.getAttribute('src')?.includes('bbbbbbbb') ? 'B' : 'A',
-    code: window.zelvoBuild ?? 'A',
-  }));
-
 describe('a new export at the same address', () => {
-  let buildB = '';
-  let stuckBuild = '';
-  let tls: { key: string; cert: string };
-  let server: RunningServer | undefined;
-  beforeAll(async () => {
-    [buildB, tls] = await Promise.all([makeBuildB(), makeTestCertificate()]);
-    stuckBuild = await makeStuckBuild(buildB);
-  }, 120000);
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-  });
-  afterAll(async () => {
-    await Promise.all([buildB, stuckBuild].map((dir) => rm(dir, { recursive: true, force: true })));
-  });
-
-  /** Build A installed with one entry, then `root` served at its address in its place and installed beside it. */
-  async function installedBeside(root: string) {
-    server = await startStaticServer({ root: e2eBuildDir, tls });
-    const url = server.url;
-    const opened = await openApp(app.browser, url);
-    const { page } = opened;
-    await waitForServiceWorker(page);
-    await saveEntry(page, '1111');
-    await server?.close();
-    server = await startStaticServer({ root, tls, port: Number(new URL(url).port) });
-
-    // The old version keeps serving itself, whole, while the new one installs beside it.
-    await page.reload();
-    await page.getByText('1111 mm').first().waitFor();
-    expect(await runningBuild(page)).toEqual({ script: 'A', code: 'A' });
-    await waitForWaitingVersion(page);
-    return { ...opened, url };
-  }
+  const installedBeside = newExportAtSameAddress(app, 'build B');
 
   it.each(['a reload', 'the next start'])('takes over at %s and keeps the stored entries', async (how) => {
-    const { context, page, errors, url } = await installedBeside(buildB);
+    const { context, page, errors, url } = await installedBeside();
     let current = page;
     if (how === 'a reload') {
       await page.reload();
@@ -105,18 +20,6 @@ describe('a new export at the same address', () => {
     await current.waitForFunction(() => window.zelvoBuild === 'B');
     await current.getByText('1111 mm').first().waitFor();
     expect(await runningBuild(current)).toEqual({ script: 'B', code: 'B' });
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it('nudges a hand-over left pending with a hidden frame that shows no error and keeps the running version', async () => {
-    const { context, page, errors } = await installedBeside(stuckBuild);
-    // The start asks the waiting version to take over; it never does, so the nudge's frame comes and goes.
-    const nudged = page.waitForEvent('framedetached', { timeout: 20000 });
-    await page.reload();
-    await nudged;
-    await page.getByText('1111 mm').first().waitFor();
-    expect(await runningBuild(page)).toEqual({ script: 'A', code: 'A' });
     expect(errors).toEqual([]);
     await context.close();
   });
