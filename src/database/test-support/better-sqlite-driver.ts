@@ -5,6 +5,25 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { SqlArgument, SqliteConnection, SqliteDriver, SqlResult } from '../../platform/sqlite.contract';
 
+/**
+ * better-sqlite3's native part is loaded once per process and keeps the error class of the first test file that
+ * loaded it; in any later file of the same jest worker its errors are no Error of that file's realm. The native
+ * driver's errors are Errors with SQLite's code: so are these, whichever file runs first.
+ */
+function asError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { name, message, code } = error as { name?: string; message?: string; code?: unknown };
+  return Object.assign(new Error(message), { name: name ?? 'Error', code });
+}
+
+function rethrown<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw asError(error);
+  }
+}
+
 /** A driver on real files for Node, recording every statement and able to fail chosen ones. */
 export class BetterSqliteDriver implements SqliteDriver {
   readonly statements: string[] = [];
@@ -21,7 +40,7 @@ export class BetterSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteConnection> {
     mkdirSync(dirname(path), { recursive: true });
-    const handle = new Database(path);
+    const handle = rethrown(() => new Database(path));
     this._handles.push(handle);
     const prepared = new Map<string, Database.Statement>();
     return {
@@ -30,14 +49,16 @@ export class BetterSqliteDriver implements SqliteDriver {
         this.statements.push(sql);
         if (failure) throw failure;
         if (this.answerLater) await new Promise((resolve) => setTimeout(resolve, 0));
-        let statement = prepared.get(sql);
-        if (!statement) {
-          statement = handle.prepare(sql);
-          prepared.set(sql, statement);
-        }
-        if (statement.reader) return { rows: statement.all(...args) as Record<string, unknown>[], changes: 0, lastInsertRowId: 0 };
-        const info = statement.run(...args);
-        return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        return rethrown(() => {
+          let statement = prepared.get(sql);
+          if (!statement) {
+            statement = handle.prepare(sql);
+            prepared.set(sql, statement);
+          }
+          if (statement.reader) return { rows: statement.all(...args) as Record<string, unknown>[], changes: 0, lastInsertRowId: 0 };
+          const info = statement.run(...args);
+          return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        });
       },
       close: async () => {
         this._handles.splice(this._handles.indexOf(handle), 1);
