@@ -25,6 +25,8 @@ beforeAll(() => {
 
 describe('handing a package over in the browser', () => {
   it('starts a download of the exact bytes under the file name, and keeps no copy in the page', async () => {
+    // The object URL is freed a minute later: on the test's clock, so no real timer outlives the file.
+    jest.useFakeTimers();
     const sink = await openFileForWriting('./updates/zelvo-1.3.0.apk');
     await sink.write(new Uint8Array([0x50, 0x4b]));
     await sink.write(new Uint8Array([3, 4]));
@@ -36,6 +38,10 @@ describe('handing a package over in the browser', () => {
     expect(blob.type).toBe('application/vnd.android.package-archive');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x50, 0x4b, 3, 4]);
     expect(await listFiles('./updates')).toEqual([]);
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(60_000);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:test/0');
+    jest.useRealTimers();
   });
 
   it('reports a file that is not there', async () => {
