@@ -3,7 +3,7 @@ import { concurrentIt as it } from '../test-support/concurrent-it';
 import { saveLength as save } from '../test-support/home-page';
 import { probedContext, probedTab, showsEntry } from '../test-support/shared-store';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('a browser that gives the page no storage for the worker', () => {
   it('says so in German on the home screen, and a save fails with a message instead of vanishing', async () => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { accessibleNodes, appInBrowser, backgroundAt, openApp, waitForFrames } from '../test-support/harness';
 import { formulaLines } from '../test-support/formula-lines';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 const legalText = (name: string) => readFileSync(resolve(__dirname, '..', 'assets', 'legal', `${name}.txt`), 'utf8');
 

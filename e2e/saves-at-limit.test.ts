@@ -3,7 +3,7 @@ import { concurrentIt as it } from '../test-support/concurrent-it';
 import { seedEntries } from '../test-support/home-store-seed';
 import { probedContext, probedTab, saveInLoop, storedLengths } from '../test-support/shared-store';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('tabs saving at the same time', () => {
   it('keeps exactly 1000 entries, each save once and none lost, with two tabs saving in a tight loop at the limit', async () => {

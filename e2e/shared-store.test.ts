@@ -6,7 +6,7 @@ import { saveLength as save } from '../test-support/home-page';
 import { seedEntries } from '../test-support/home-store-seed';
 import { newTab, probedContext, probedTab, showsEntry, storedLengths } from '../test-support/shared-store';
 
-const app = appInBrowser();
+const app = appInBrowser({ serviceWorker: false });
 
 describe('several tabs on one store', () => {
   it('shows every tab the stored entries and each save in every tab', async () => {

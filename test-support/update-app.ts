@@ -9,7 +9,7 @@ import { buildApks, testApks } from './test-apks';
 
 /** The app with its own update server, which every case starts empty. */
 export function appWithUpdates() {
-  const app = appInBrowser({ updateServer: true });
+  const app = appInBrowser({ updateServer: true, serviceWorker: false });
   beforeEach(() => app.updates.reset());
   return {
     app,
