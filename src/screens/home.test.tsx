@@ -307,6 +307,9 @@ describe('entry sheet', () => {
     await saveOne();
     expect(crud.createItem).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/^Fehler/)).toBeNull();
+    // Its row shows, so the hidden sheet goes now, not by its time limit after the file has ended.
+    act(() => listener!.next([entry(4, 3000)]));
+    await waitFor(() => expect(sheetMounted()).toBe(false));
   });
 
   it('opens from the add button and is discarded when closed', async () => {
