@@ -79,6 +79,33 @@ function flushDeletions(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   return vfs;
 }
 
+/**
+ * The VFS answers "does this file exist?" from what its own tab has seen: a journal that was empty when the tab
+ * opened the store, and that another tab left behind when it died mid-transaction, stays unseen. SQLite then
+ * skips the rollback, the dead tab's half-written pages stay, and the next write overwrites the journal that
+ * could have undone them. SQLite asks about the store's own files while it holds their handles, so the answer
+ * comes from the file's size there (an empty journal is no hot one), and a file found is made openable without
+ * CREATE, as SQLite's rollback opens it.
+ */
+function seeingOtherTabsJournals(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
+  const access = vfs.jAccess.bind(vfs);
+  vfs.jAccess = (name, flags, pResOut) => {
+    const path = new URL(name, 'file://').pathname;
+    const handle = vfs.persistentFiles.get(path)?.accessHandle;
+    if (!handle) return access(name, flags, pResOut);
+    try {
+      const exists = handle.getSize() > 0;
+      if (exists) vfs.accessiblePaths.add(path);
+      pResOut.setInt32(0, exists ? 1 : 0, true);
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      vfs.lastError = error;
+      return VFS.SQLITE_IOERR_ACCESS;
+    }
+  };
+  return vfs;
+}
+
 let runtime: Promise<Loaded> | undefined;
 
 function load(): Promise<Loaded> {
@@ -92,7 +119,7 @@ function load(): Promise<Loaded> {
     const vfs = await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module).catch((error: unknown) => {
       throw new StorageRefusedError(error);
     });
-    return { runtime: loaded, vfs: flushDeletions(vfs) as Loaded['vfs'] };
+    return { runtime: loaded, vfs: seeingOtherTabsJournals(flushDeletions(vfs)) as Loaded['vfs'] };
   })()).catch((error: unknown) => {
     // Tried again by the next opening.
     runtime = undefined;
