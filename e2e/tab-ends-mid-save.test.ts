@@ -44,7 +44,7 @@ describe('tabs saving at the same time', () => {
     const context = await probedContext(app.browser);
     const staying = await probedTab(context, app.url);
     await seedEntries(staying.page, seeded);
-    // A write of its own, committed, before the other tab begins: the journal is gone for this tab too.
+    // A save of its own, committed: this tab has written the journal and deleted it again.
     const [ownBefore] = await saveInLoop(staying.page, 5000, 1);
     const leaving = await probedTab(context, app.url);
     const committed = await storeFile(staying.page, 'zelvo.db.sqlite');
