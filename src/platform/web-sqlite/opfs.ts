@@ -57,6 +57,9 @@ interface Loaded {
   readonly vfs: OPFSCoopSyncVFS & { lastError: unknown };
 }
 
+/** The key under which the VFS keeps a file that SQLite names. */
+const pathInVfs = (name: string) => new URL(name, 'file://').pathname;
+
 /**
  * This file system deletes a file by emptying it, and leaves the emptying unflushed even where SQLite asks for
  * the folder to be synced (a journal's deletion at commit, with synchronous EXTRA). Unflushed, a power loss may
@@ -67,7 +70,7 @@ function flushDeletions(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   vfs.jDelete = (name, syncDir) => {
     const result = remove(name, syncDir);
     if (result !== VFS.SQLITE_OK || !syncDir) return result;
-    const path = new URL(name, 'file://').pathname;
+    const path = pathInVfs(name);
     try {
       (vfs.persistentFiles.get(path)?.accessHandle ?? vfs.boundAccessHandles.get(path))?.flush();
       return result;
@@ -90,7 +93,7 @@ function flushDeletions(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
 function seeingOtherTabsJournals(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   const access = vfs.jAccess.bind(vfs);
   vfs.jAccess = (name, flags, pResOut) => {
-    const path = new URL(name, 'file://').pathname;
+    const path = pathInVfs(name);
     const handle = vfs.persistentFiles.get(path)?.accessHandle;
     if (!handle) return access(name, flags, pResOut);
     try {
