@@ -153,9 +153,19 @@ describe('when the stored file is damaged', () => {
     const damaged = Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 256);
     await spoiler.evaluate(async (bytes) => {
       const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('zelvo.db.sqlite')).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
+      const file = await root.getFileHandle('zelvo.db.sqlite');
+      // The closed tab's worker lets go of the file a moment after the tab is gone, later on a loaded machine.
+      for (const until = Date.now() + 20000; ; ) {
+        try {
+          const writable = await file.createWritable();
+          await writable.write(new Uint8Array(bytes));
+          await writable.close();
+          return;
+        } catch (error) {
+          if ((error as DOMException).name !== 'NoModificationAllowedError' || Date.now() > until) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
     }, damaged);
     await spoiler.close();
     await context.unroute(app.url);
