@@ -2,6 +2,7 @@
 // served with a few lines before it). After each, the file is read back: nothing reported stored is lost,
 // nothing is destroyed, and the app works again without a reload.
 import { appInBrowser } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import {
   freshContext,
   readBack,

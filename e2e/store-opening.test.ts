@@ -1,6 +1,7 @@
 // The storage refusing the file's access handle for a while at the app's opening: no damage is assumed, and
 // the entries come back on a retry without a reload.
 import { appInBrowser } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
 import { failure, freshContext, rawEnglish, readBack, rows, saveThroughSheet, seeded, serveFaultyWorker, storeWith, storedNames, waitForLengths } from '../test-support/store-faults';
 
 const app = appInBrowser();
