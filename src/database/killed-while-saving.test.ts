@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,16 +15,22 @@ const seedToLimit = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FRO
   SELECT i - ${limit + 1}, 'beidseitig', 131, 131, 0, 1, 0 FROM n`;
 const child = join(__dirname, 'test-support', 'save-in-a-loop.ts');
 
-/** Starts the saving child, kills it a random time after its first completed save, and gives every save it reported. */
-function saveUntilKilled(supportDirectory: string): Promise<number[]> {
-  return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, supportDirectory], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+type Saver = { proc: ChildProcess; saves: Promise<number[]> };
+
+/**
+ * Starts a saving child, which loads its code and waits: the next one starts while the current one saves, so
+ * that only the store's work is timed, never the child's start. `saveUntilKilled` lets it save, kills it a random
+ * time after its first completed save, and gives every save it reported.
+ */
+function startSaver(supportDirectory: string): Saver {
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, supportDirectory], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const saves = new Promise<number[]>((done, fail) => {
     let output = '';
     let killing = false;
-    proc.stdout.setEncoding('utf8');
-    proc.stdout.on('data', (chunk: string) => {
+    proc.stdout!.setEncoding('utf8');
+    proc.stdout!.on('data', (chunk: string) => {
       output += chunk;
       if (killing || !output.includes('\n')) return;
       killing = true;
@@ -37,6 +43,14 @@ function saveUntilKilled(supportDirectory: string): Promise<number[]> {
       else done(output.split('\n').slice(0, -1).map(Number));
     });
   });
+  // Not waited for when a check fails before its turn.
+  saves.catch(() => undefined);
+  return { proc, saves };
+}
+
+function saveUntilKilled(saver: Saver): Promise<number[]> {
+  saver.proc.stdin!.write('save\n');
+  return saver.saves;
 }
 
 /** A store file made by the store itself, filled to the limit. */
@@ -83,13 +97,16 @@ describe.each([
   const run = existsSync(base) ? it.concurrent : it.concurrent.skip;
   run('leaves a consistent file with every save it reported, bar the one the store accepts to lose, each time', async () => {
     const folder = mkdtempSync(join(base, 'zelvo-kill-'));
+    const savers: Saver[] = [];
     try {
       const supportDirectory = join(folder, 'files');
       mkdirSync(supportDirectory, { recursive: true });
       const path = await fullStore(supportDirectory);
       const reported = Array.from({ length: limit }, (_, i) => i - limit);
+      savers.push(startSaver(supportDirectory));
       for (let kill = 0; kill < kills; kill++) {
-        reported.push(...(await saveUntilKilled(supportDirectory)));
+        if (kill + 1 < kills) savers.push(startSaver(supportDirectory));
+        reported.push(...(await saveUntilKilled(savers[kill]!)));
         const file = new Database(path);
         try {
           expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -104,6 +121,7 @@ describe.each([
       }
       expect(reported.length).toBeGreaterThan(limit + kills);
     } finally {
+      for (const saver of savers) saver.proc.kill('SIGKILL');
       rmSync(folder, { recursive: true, force: true });
     }
   }, 120_000);

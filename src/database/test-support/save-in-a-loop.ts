@@ -1,13 +1,29 @@
-// Run in a child process on a support folder: saves entries one after another, as fast as the store takes
-// them, until it is killed; prints each entry's id once its save has completed.
+// Run in a child process on a support folder: once told on stdin, saves entries one after another, as fast as
+// the store takes them, until it is killed; prints each entry's id once its save has completed.
 import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDatabase, assignDatabase } from '../database';
 import { DatabaseCrud } from '../database-crud';
 import { BetterSqliteDriver, moveFileAside } from './better-sqlite-driver';
 
+/** Resolves once the test says go: the code is loaded by then, and the store not yet touched. */
+function told(): Promise<void> {
+  return new Promise((go) => {
+    let going = false;
+    process.stdin.once('data', () => {
+      going = true;
+      go();
+    });
+    // A test that ended before this child's turn.
+    process.stdin.once('end', () => {
+      if (!going) process.exit(0);
+    });
+  });
+}
+
 async function main() {
   const [supportDirectory] = process.argv.slice(2);
+  await told();
   const driver = new BetterSqliteDriver();
   assignDatabase(
     new AppDatabase({
