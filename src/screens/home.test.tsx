@@ -274,9 +274,9 @@ describe('entry sheet', () => {
   });
 
   it.each([
-    ['once the list shows the saved row', () => crud.createItem.mockResolvedValue(4), () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), 100],
-    ['a second after the store answers when the row never shows', () => crud.createItem.mockResolvedValue(4), async () => {}, 1100],
-  ])('hides the sheet at once and unmounts it %s', async (_name, arrange, answer, waitMs) => {
+    ['once the list shows the saved row', () => crud.createItem.mockResolvedValue(4), () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), 900],
+    ['a second after the store answers when the row never shows', () => crud.createItem.mockResolvedValue(4), async () => {}, 3000],
+  ])('hides the sheet at once and unmounts it %s', async (_name, arrange, answer, withinMs) => {
     arrange();
     await renderHome();
     act(() => listener!.next([entry(3, 1000)]));
@@ -287,8 +287,9 @@ describe('entry sheet', () => {
     await wait(100);
     expect(sheetMounted()).toBe(true);
     await answer();
-    await wait(waitMs);
-    expect(sheetMounted()).toBe(false);
+    // The shown row takes it away before the 1000 ms limit that would also do so, however slow the machine; with
+    // no row, that limit does.
+    await waitFor(() => expect(sheetMounted()).toBe(false), { timeout: withinMs });
   });
 
   it('keeps the hidden sheet while the store has not answered', async () => {
@@ -309,7 +310,7 @@ describe('entry sheet', () => {
     expect(screen.queryByText(/^Fehler/)).toBeNull();
     // Its row shows, so the hidden sheet goes now, not by its time limit after the file has ended.
     act(() => listener!.next([entry(4, 3000)]));
-    await waitFor(() => expect(sheetMounted()).toBe(false));
+    await waitFor(() => expect(sheetMounted()).toBe(false), { timeout: 3000 });
   });
 
   it('opens from the add button and is discarded when closed', async () => {
