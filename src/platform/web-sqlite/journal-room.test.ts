@@ -1,4 +1,3 @@
-import type { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { reserveJournalRoom } from './journal-room';
 
 /** A sync access handle's size rules: growing past the quota is refused with the browser's error, the size kept. */
@@ -16,20 +15,13 @@ function accessHandle(size: number, quota = Infinity) {
   return handle;
 }
 
-const vfsWithJournal = (handle: ReturnType<typeof accessHandle> | null) =>
-  ({ persistentFiles: new Map([['/zelvo.db.sqlite-journal', { accessHandle: handle }]]) }) as unknown as OPFSCoopSyncVFS;
-
 describe("the journal's room asked for ahead", () => {
   it.each([
     ['grows an empty journal and empties it again', accessHandle(0), [65536, 0], 0],
     ['leaves a journal with content (one to play back) as it is', accessHandle(4608), [], 4608],
     ['leaves the grant to the first write when the quota refuses it', accessHandle(0, 1024), [65536], 0],
   ])('%s', (_name, handle, truncations, size) => {
-    reserveJournalRoom(vfsWithJournal(handle), 'zelvo.db.sqlite');
+    reserveJournalRoom(handle);
     expect([handle.truncations, handle.size]).toEqual([truncations, size]);
-  });
-
-  it("does nothing while another tab holds the file's handles", () => {
-    expect(() => reserveJournalRoom(vfsWithJournal(null), 'zelvo.db.sqlite')).not.toThrow();
   });
 });

@@ -1,5 +1,4 @@
 // Worker thread: room for the rollback journal, asked of the browser before the first write needs it.
-import type { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 
 /**
  * More than a save's journal (a header and a few pages). A file's handle grows only within room that the
@@ -8,13 +7,12 @@ import type { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCo
 const journalRoomBytes = 64 * 1024;
 
 /**
- * Asks for the room by growing the empty journal and emptying it again; nothing is written. Only while this tab
- * holds the file's handles, so no other tab is in a transaction, and only an empty journal: a hot one is never
- * touched. Should the tab end between the two, a journal of zeros is left, which SQLite does not play back (its
- * first byte is 0). A refusal (a full quota, a storage shut down) leaves the grant to the first write.
+ * Asks for the room by growing the empty journal and emptying it again; nothing is written. Given only the handle
+ * this tab holds, so no other tab is in a transaction, and only for an empty journal: a hot one is never touched.
+ * Should the tab end between the two, a journal of zeros is left, which SQLite does not play back (its first
+ * byte is 0). A refusal (a full quota, a storage shut down) leaves the grant to the first write.
  */
-export function reserveJournalRoom(vfs: OPFSCoopSyncVFS, path: string): void {
-  const journal = vfs.persistentFiles.get(new URL(`${path}-journal`, 'file://').pathname)?.accessHandle;
+export function reserveJournalRoom(journal: { getSize(): number; truncate(size: number): void } | undefined): void {
   try {
     if (!journal || journal.getSize() > 0) return;
     journal.truncate(journalRoomBytes);

@@ -186,7 +186,8 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
     warmUp: {
       idleMs: 100,
       async storage(path) {
-        reserveJournalRoom((await load()).vfs, path);
+        // Present only while this tab holds the file's handles.
+        reserveJournalRoom((await load()).vfs.persistentFiles.get(pathInVfs(`${path}-journal`))?.accessHandle);
       },
     },
   };
