@@ -157,8 +157,8 @@ describe('the row pool', () => {
     }, scrollTop);
     await waitForPoolAtRest(page);
     await page.evaluate(() => {
-      const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
-      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);
+      const state = window as unknown as { __before: Map<Element, unknown[]>; __changes: MutationRecord[] };
+      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes].flatMap((node) => [node, node.textContent]));
       state.__before = new Map([...document.querySelectorAll('[data-testid="entry-row"]')].map((row) => [row, texts(row)]));
       state.__changes = [];
       new MutationObserver((records) => state.__changes.push(...records)).observe(document.querySelector('[data-testid="entries-list"]')!, {
@@ -176,14 +176,15 @@ describe('the row pool', () => {
       await page.waitForFunction(() => (window as unknown as { __changes: MutationRecord[] }).__changes.length > 0);
     }
     const result = await page.evaluate(() => {
-      const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
-      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);
+      const state = window as unknown as { __before: Map<Element, unknown[]>; __changes: MutationRecord[] };
+      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes].flatMap((node) => [node, node.textContent]));
       const now = [...document.querySelectorAll('[data-testid="entry-row"]')];
       const refilled = now.filter((row) => {
         const before = state.__before.get(row);
         return !before || before.length !== texts(row).length || before.some((node, i) => node !== texts(row)[i]);
       });
-      // What changed inside rows that kept their entry: only the row's own attributes.
+      // A row is refilled where its text nodes or their texts changed; inside rows that kept their entry only
+      // the row's own attributes change.
       const kept = now.filter((row) => !refilled.includes(row));
       const inside = state.__changes.filter((change) => kept.some((row) => row !== change.target && row.contains(change.target)));
       const changed = new Set(state.__changes.filter((change) => kept.includes(change.target as Element)).map((change) => change.attributeName));

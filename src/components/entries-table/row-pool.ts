@@ -65,6 +65,7 @@ function element(className: string, parent?: HTMLElement): HTMLElement {
 function textElement(className: string, parent: HTMLElement, hidden: boolean): HTMLElement {
   const el = element(className, parent);
   el.dir = 'auto';
+  el.append('');
   if (hidden) el.setAttribute('aria-hidden', 'true');
   return el;
 }
@@ -76,7 +77,9 @@ type TextParts = { kind: 'text'; line: HTMLElement };
 /** One row element of the pool and the entry it shows. */
 type Slot = { row: HTMLElement; parts: (MitreParts | TextParts)[]; item: ZelvoItem | undefined; index: number };
 
-// Built once, then cloned: a row costs one call, not one per element.
+// Built once, then cloned: a row costs one call, not one per element. Each text element holds its text node
+// from the start: a refill changes that node's text, which lays out its line again, where a new node would
+// also be styled and attached anew.
 let template: HTMLElement | undefined;
 
 function rowTemplate(): HTMLElement {
@@ -98,7 +101,10 @@ function rowTemplate(): HTMLElement {
     } else {
       if (column.heavy) cell.classList.add('zelvo-heavy');
       if (column.fades) textElement('zelvo-line', cell, false);
-      else cell.dir = 'auto';
+      else {
+        cell.dir = 'auto';
+        cell.append('');
+      }
     }
   }
   return (template = row);
@@ -252,36 +258,49 @@ export class RowPool {
 
     const wanted = new Map<number, number>();
     for (let index = start; index < end; index++) wanted.set(this.items[index]!.id, index);
-    const freed: Slot[] = [];
+    // The rows in the page, in its order: each kept for its entry, or freed with the count of kept rows before it.
+    const freed: { slot: Slot; gap: number }[] = [];
+    const kept: number[] = [];
     for (const slot of this.shown.splice(0)) {
       // A slot without an entry (its font changed) is free as well.
       const index = slot.item && wanted.get(slot.item.id);
       if (index === undefined) {
-        freed.push(slot);
+        freed.push({ slot, gap: kept.length });
         continue;
       }
       wanted.delete(slot.item!.id);
       this.place(slot, index);
       this.shown.push(slot);
+      kept.push(index);
     }
 
     // The rows in view first, then those below, then those above.
     const missing = [...wanted.values()].sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
+    const beyondView = missing.findIndex((index) => rank(index, first, inView) >= inView);
+    const chosen = beyondView < 0 ? missing : missing.slice(0, beyondView + rowsBeyondViewPerTask);
+    let more = chosen.length < missing.length;
+    const { inPlace, moving } = assignSlots(chosen, kept, freed);
+    // Rows that change their place in the page: put in by `order`, which leaves every other row where it stands.
+    const relocated = new Set<HTMLElement>();
     const started = performance.now();
-    let more = false;
-    let beyondView = 0;
-    for (const index of missing) {
-      if (rank(index, first, inView) >= inView && (++beyondView > rowsBeyondViewPerTask || performance.now() - started > buildBudgetMs)) {
+    for (const [i, index] of chosen.entries()) {
+      if (beyondView >= 0 && i >= beyondView && performance.now() - started > buildBudgetMs) {
         more = true;
+        for (const rest of chosen.slice(i)) {
+          const slot = inPlace.get(rest);
+          if (slot) moving.push(slot);
+        }
         break;
       }
-      const slot = freed.pop() ?? this.spare.pop() ?? buildSlot();
-      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
-      slot.row.remove();
-      slot.item = undefined;
+      let slot = inPlace.get(index);
+      if (!slot) {
+        slot = moving.pop() ?? this.spare.pop() ?? buildSlot();
+        relocated.add(slot.row);
+      }
       this.place(slot, index);
       this.shown.push(slot);
     }
+    const left = moving;
     // The rows in the page stay one run around the view: a kept row beyond one not filled yet would follow a row
     // that is not its neighbour, and a screen reader would read it as the next. It is filled again once its turn comes.
     if (more) {
@@ -290,14 +309,14 @@ export class RowPool {
       while (built.has(low - 1)) low--;
       let high = first;
       while (built.has(high + 1)) high++;
-      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? freed : this.shown).push(slot);
+      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? left : this.shown).push(slot);
     }
-    for (const slot of freed) {
+    for (const slot of left) {
       slot.row.remove();
       slot.item = undefined;
       this.spare.push(slot);
     }
-    this.order();
+    this.order(relocated);
     if (more && !this.frame) {
       this.frame = requestAnimationFrame(() => {
         this.frame = 0;
@@ -348,23 +367,52 @@ export class RowPool {
   }
 
   /**
-   * The shown rows' elements in the page in the order of their rows. The rows that kept their entries stand in
-   * order already (a new list moves them all alike), so only the refilled ones are put in.
+   * The shown rows' elements in the page in the order of their rows. The others stand in order already (a new
+   * list moves them all alike, and a row filled where it stands keeps its neighbours), so only the `relocated`
+   * ones are put in.
    */
-  private order() {
+  private order(relocated: Set<HTMLElement>) {
     this.shown.sort((a, b) => a.index - b.index);
     let next = this.rows.firstElementChild;
     for (const slot of this.shown) {
+      while (next && relocated.has(next as HTMLElement)) next = next.nextElementSibling;
       if (slot.row === next) next = next.nextElementSibling;
       else this.rows.insertBefore(slot.row, next);
     }
   }
 }
 
+/**
+ * Pairs the rows to fill with the freed rows that stand between the same kept rows in the page, both in order:
+ * those are filled where they stand. The freed rows left over are `moving`: to be filled elsewhere, or to leave.
+ * `kept` are the kept rows' indexes in the page's order, `freed` the freed rows in that order.
+ */
+function assignSlots(chosen: readonly number[], kept: readonly number[], freed: readonly { slot: Slot; gap: number }[]) {
+  const chosenByGap = new Map<number, number[]>();
+  for (const index of [...chosen].sort((a, b) => a - b)) {
+    const gap = kept.filter((at) => at < index).length;
+    chosenByGap.get(gap)?.push(index) ?? chosenByGap.set(gap, [index]);
+  }
+  const inPlace = new Map<number, Slot>();
+  const moving: Slot[] = [];
+  const taken = new Map<number, number>();
+  for (const { slot, gap } of freed) {
+    const k = taken.get(gap) ?? 0;
+    const index = chosenByGap.get(gap)?.[k];
+    if (index === undefined) moving.push(slot);
+    else {
+      inPlace.set(index, slot);
+      taken.set(gap, k + 1);
+    }
+  }
+  return { inPlace, moving };
+}
+
 // Only what differs is written: a text or attribute written anew, even an equal one, is styled, laid out and
 // painted anew, and the rows of a workshop's entries share most of their hole distances and kinds.
 function setText(el: HTMLElement, value: string) {
-  if (el.textContent !== value) el.textContent = value;
+  const text = el.firstChild as Text;
+  if (text.data !== value) text.data = value;
 }
 
 function setAttribute(el: HTMLElement, name: string, value: string | undefined) {
