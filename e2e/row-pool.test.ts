@@ -207,6 +207,51 @@ describe('the row pool', () => {
     await context.close();
   });
 
+  // From the top to the row after the last one built: the rows built before now stand above the view, and those
+  // in view are all new. Moving rows in from above would style and attach each of them anew.
+  it('fills the rows in view where the rows stand after a scroll past most of them: none is taken out and put in again', async () => {
+    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    await rows(page).first().waitFor();
+    await waitForPoolAtRest(page);
+    const jump = await list(page).evaluate(
+      (el) =>
+        new Promise<{ added: number; inView: number; builtBefore: number; first: string | null | undefined; expectedFirst: string }>((resolve) => {
+          const before = new Set(el.querySelectorAll('[data-testid="entry-row"]'));
+          const last = Math.max(...[...before].map((row) => Number(row.getAttribute('aria-rowindex')))) - 2;
+          const records: MutationRecord[] = [];
+          const observer = new MutationObserver((delivered) => records.push(...delivered));
+          observer.observe(el, { subtree: true, childList: true });
+          // After the table's own listener: what its update for this scroll did.
+          el.addEventListener(
+            'scroll',
+            () => {
+              const added = [...records, ...observer.takeRecords()].flatMap((record) => [...record.addedNodes]);
+              observer.disconnect();
+              const view = el.getBoundingClientRect();
+              const inView = [...el.querySelectorAll('[data-testid="entry-row"]')].filter((row) => {
+                const box = row.getBoundingClientRect();
+                return box.bottom > view.top && box.top < view.bottom;
+              });
+              resolve({
+                added: added.length,
+                inView: inView.length,
+                builtBefore: inView.filter((row) => before.has(row)).length,
+                first: inView[0]?.getAttribute('aria-rowindex'),
+                expectedFirst: String(last + 3),
+              });
+            },
+            { once: true, passive: true },
+          );
+          el.scrollTop = 42 * (last + 1);
+        }),
+    );
+    expect(jump.inView).toBeGreaterThan(15);
+    expect(jump).toEqual({ added: 0, inView: jump.inView, builtBefore: jump.inView, first: jump.expectedFirst, expectedFirst: jump.expectedFirst });
+    expect(await page.evaluate(rowFaults, { seeded: 300, saved: [] })).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps every row in order and whole during a fling while another tab saves entries', async () => {
     const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
     await rows(page).first().waitFor();

@@ -258,28 +258,19 @@ export class RowPool {
 
     const wanted = new Map<number, number>();
     for (let index = start; index < end; index++) wanted.set(this.items[index]!.id, index);
-    // The rows in the page, in its order: each kept for its entry, or freed with the count of kept rows before it.
-    const freed: { slot: Slot; gap: number }[] = [];
-    const kept: number[] = [];
-    for (const slot of this.shown.splice(0)) {
-      // A slot without an entry (its font changed) is free as well.
-      const index = slot.item && wanted.get(slot.item.id);
-      if (index === undefined) {
-        freed.push({ slot, gap: kept.length });
-        continue;
-      }
-      wanted.delete(slot.item!.id);
+    const before = this.shown.splice(0);
+    // A slot without an entry (its font changed) is free; so is every slot where keeping the rows would move
+    // most of those in view: a jump is refilled where the rows stand.
+    const range = { start, end, first, inView };
+    let plan = planRows(before, (slot) => slot.item && wanted.get(slot.item.id), range);
+    if (plan.movedInView * 2 > inView) plan = planRows(before, () => undefined, range);
+    const { kept, chosen, inPlace, moving } = plan;
+    for (const [slot, index] of kept) {
       this.place(slot, index);
       this.shown.push(slot);
-      kept.push(index);
     }
-
-    // The rows in view first, then those below, then those above.
-    const missing = [...wanted.values()].sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
-    const beyondView = missing.findIndex((index) => rank(index, first, inView) >= inView);
-    const chosen = beyondView < 0 ? missing : missing.slice(0, beyondView + rowsBeyondViewPerTask);
-    let more = chosen.length < missing.length;
-    const { inPlace, moving } = assignSlots(chosen, kept, freed);
+    const beyondView = chosen.findIndex((index) => rank(index, first, inView) >= inView);
+    let more = plan.more;
     // Rows that change their place in the page: put in by `order`, which leaves every other row where it stands.
     const relocated = new Set<HTMLElement>();
     const started = performance.now();
@@ -382,30 +373,71 @@ export class RowPool {
   }
 }
 
+type Plan = {
+  /** The slots that keep their entries, with their new indexes. */
+  kept: Map<Slot, number>;
+  /** The indexes to fill in this task, in building order: the rows in view, then a few beyond. */
+  chosen: number[];
+  /** Whether rows of the window are left to fill in later tasks. */
+  more: boolean;
+  /** The freed slots to fill where they stand in the page, by index. */
+  inPlace: Map<number, Slot>;
+  /** The freed slots left over: to be filled elsewhere in the page, or to leave it. */
+  moving: Slot[];
+  /** How many of the rows in view are to be filled by a slot that changes its place in the page. */
+  movedInView: number;
+};
+
 /**
- * Pairs the rows to fill with the freed rows that stand between the same kept rows in the page, both in order:
- * those are filled where they stand. The freed rows left over are `moving`: to be filled elsewhere, or to leave.
- * `kept` are the kept rows' indexes in the page's order, `freed` the freed rows in that order.
+ * Which slots keep their entries (`keptIndex` gives the new index of a slot's entry, or none) and which of the
+ * window's other rows are filled in this task, by which slot. The freed slots are paired with the rows to fill
+ * that lie between the same kept rows, both in the page's order: those are filled where they stand.
+ * `before` are the slots in the page's order.
  */
-function assignSlots(chosen: readonly number[], kept: readonly number[], freed: readonly { slot: Slot; gap: number }[]) {
+function planRows(
+  before: readonly Slot[],
+  keptIndex: (slot: Slot) => number | undefined,
+  range: { start: number; end: number; first: number; inView: number },
+): Plan {
+  const { start, end, first, inView } = range;
+  const kept = new Map<Slot, number>();
+  const keptInOrder: number[] = [];
+  const freed: { slot: Slot; gap: number }[] = [];
+  for (const slot of before) {
+    const index = keptIndex(slot);
+    if (index === undefined) freed.push({ slot, gap: keptInOrder.length });
+    else {
+      kept.set(slot, index);
+      keptInOrder.push(index);
+    }
+  }
+  const keptIndexes = new Set(keptInOrder);
+  const missing: number[] = [];
+  for (let index = start; index < end; index++) if (!keptIndexes.has(index)) missing.push(index);
+  // The rows in view first, then those below, then those above.
+  missing.sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
+  const beyondView = missing.findIndex((index) => rank(index, first, inView) >= inView);
+  const chosen = beyondView < 0 ? missing : missing.slice(0, beyondView + rowsBeyondViewPerTask);
+
   const chosenByGap = new Map<number, number[]>();
   for (const index of [...chosen].sort((a, b) => a - b)) {
-    const gap = kept.filter((at) => at < index).length;
+    const gap = keptInOrder.filter((at) => at < index).length;
     chosenByGap.get(gap)?.push(index) ?? chosenByGap.set(gap, [index]);
   }
   const inPlace = new Map<number, Slot>();
   const moving: Slot[] = [];
-  const taken = new Map<number, number>();
+  const paired = new Map<number, number>();
   for (const { slot, gap } of freed) {
-    const k = taken.get(gap) ?? 0;
+    const k = paired.get(gap) ?? 0;
     const index = chosenByGap.get(gap)?.[k];
     if (index === undefined) moving.push(slot);
     else {
       inPlace.set(index, slot);
-      taken.set(gap, k + 1);
+      paired.set(gap, k + 1);
     }
   }
-  return { inPlace, moving };
+  const movedInView = chosen.filter((index) => rank(index, first, inView) < inView && !inPlace.has(index)).length;
+  return { kept, chosen, more: chosen.length < missing.length, inPlace, moving, movedInView };
 }
 
 // Only what differs is written: a text or attribute written anew, even an equal one, is styled, laid out and
