@@ -21,18 +21,18 @@ const fadeWidth = 12;
 const fadeMargin = 12;
 
 // Plain elements, styled by class: a row pays for no style objects, and a theme change is a few custom
-// properties on the list. Each cell is a block of fixed place and size, so a changed text lays out its cell
-// alone; the shared columns' width is a custom property too. The frames are those of the header row's cells, which the toolkit draws. Each element
+// properties on the list. The frames are those of the header row's cells, which the toolkit draws. Each element
 // of a row costs style, layout and paint whenever the row is filled anew: a cell that never fades holds its text
 // itself, and a line's fade is its pseudo-element, there only where the text is long.
 const css = `
 .zelvo-list { flex: 1 1 0%; min-height: 0; position: relative; overflow-x: hidden; overflow-y: auto; }
 .zelvo-rows { position: relative; }
 .zelvo-row { position: absolute; top: 0; left: 0; right: 0; height: ${rowHeight}px; box-sizing: border-box;
-  border: ${frameWidth}px solid var(--zelvo-outline); contain: strict; }
-.zelvo-cell { position: absolute; top: 0; bottom: 0; box-sizing: border-box; display: flex; flex-direction: column;
+  display: flex; flex-direction: row; border: ${frameWidth}px solid var(--zelvo-outline); contain: strict; }
+.zelvo-cell { position: relative; box-sizing: border-box; display: flex; flex-direction: column; flex-shrink: 0;
   justify-content: center; align-items: flex-start; min-width: 0; padding: ${cellPadding}px;
-  border: ${frameWidth}px solid var(--zelvo-outline); contain: size layout style; }
+  border: ${frameWidth}px solid var(--zelvo-outline); }
+.zelvo-shared { flex: 1 1 0%; }
 .zelvo-filled { background-color: var(--zelvo-fill); }
 .zelvo-mitre { flex-direction: row; align-items: center; justify-content: space-between; gap: ${mitreGap}px; }
 .zelvo-distance { white-space: nowrap; }
@@ -87,20 +87,12 @@ function rowTemplate(): HTMLElement {
   const row = element('zelvo-row');
   row.setAttribute('role', 'row');
   row.dataset.testid = 'entry-row';
-  let fixed = 0;
-  let shared = 0;
   for (const column of columns) {
+    const shared = column.width === 'shared';
     const filled = column.kind === 'text' && column.filled;
-    const cell = element(`zelvo-cell${filled ? ' zelvo-filled' : ''}`, row);
+    const cell = element(`zelvo-cell${shared ? ' zelvo-shared' : ''}${filled ? ' zelvo-filled' : ''}`, row);
     cell.setAttribute('role', 'cell');
-    cell.style.left = shared === 0 ? `${fixed}px` : `calc(${fixed}px + ${shared} * var(--zelvo-shared))`;
-    if (column.width === 'shared') {
-      cell.style.width = 'var(--zelvo-shared)';
-      shared++;
-    } else {
-      cell.style.width = `${column.width}px`;
-      fixed += column.width;
-    }
+    if (!shared) cell.style.width = `${column.width}px`;
     if (column.kind === 'mitre') {
       cell.classList.add('zelvo-mitre');
       textElement('zelvo-distance', cell, true);
@@ -212,14 +204,11 @@ export class RowPool {
     }
   }
 
-  /** The table's width: it sizes the shared columns, and a line fades where its text reaches its cell's edge. */
+  /** The table's width: a line fades where its text reaches its cell's edge. */
   setWidth(tableWidth: number) {
-    const widths = columnWidths(tableWidth);
-    const rooms = widths.map((width) => width - 2 * frameWidth - 2 * cellPadding);
+    const rooms = columnWidths(tableWidth).map((width) => width - 2 * frameWidth - 2 * cellPadding);
     if (rooms.every((room, i) => room === this.rooms[i])) return;
     this.rooms = rooms;
-    const shared = columns.findIndex((column) => column.width === 'shared');
-    this.list.style.setProperty('--zelvo-shared', `${widths[shared]}px`);
     for (const slot of this.shown) slot.item = undefined;
     this.update();
   }
