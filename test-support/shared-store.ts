@@ -68,3 +68,29 @@ export async function integrity(page: Page): Promise<string> {
   };
   return result.rows.map((row) => row.integrity_check).join();
 }
+
+/** Runs one statement on the tab's own connection; a `BEGIN` stays open across calls until the tab ends it. */
+export async function execute(page: Page, sql: string): Promise<{ rows: Record<string, unknown>[] }> {
+  return (await page.evaluate((source) => window.__storeRequest!({ kind: 'execute', sql: source, args: [] }), sql)) as {
+    rows: Record<string, unknown>[];
+  };
+}
+
+/** Ends the tab's renderer (and its database worker) at once, as a crash does, then closes what is left of it. */
+export async function crashTab(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
+/** The size of one of the store's files in the origin's storage and a digest of its contents, read from the page. */
+export function storeFile(page: Page, name: string): Promise<{ size: number; digest: string }> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(name)).getFile();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+    return { size: file.size, digest: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('') };
+  }, name);
+}

@@ -15,6 +15,9 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   export class OPFSCoopSyncVFS extends VFS.Base {
     static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
     jDelete(name: string, syncDir: number): number;
+    jAccess(name: string, flags: number, pResOut: DataView): number;
+    /** The paths this tab's VFS takes to exist: a file missing here opens only with CREATE. */
+    accessiblePaths: Set<string>;
     lastError: unknown;
     /** The database's and journals' handles, by path, while this tab holds them. */
     persistentFiles: Map<string, { accessHandle?: FileSystemSyncAccessHandle }>;

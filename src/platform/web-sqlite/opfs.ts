@@ -57,6 +57,9 @@ interface Loaded {
   readonly vfs: OPFSCoopSyncVFS & { lastError: unknown };
 }
 
+/** The key under which the VFS keeps a file that SQLite names. */
+const pathInVfs = (name: string) => new URL(name, 'file://').pathname;
+
 /**
  * This file system deletes a file by emptying it, and leaves the emptying unflushed even where SQLite asks for
  * the folder to be synced (a journal's deletion at commit, with synchronous EXTRA). Unflushed, a power loss may
@@ -67,13 +70,40 @@ function flushDeletions(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   vfs.jDelete = (name, syncDir) => {
     const result = remove(name, syncDir);
     if (result !== VFS.SQLITE_OK || !syncDir) return result;
-    const path = new URL(name, 'file://').pathname;
+    const path = pathInVfs(name);
     try {
       (vfs.persistentFiles.get(path)?.accessHandle ?? vfs.boundAccessHandles.get(path))?.flush();
       return result;
     } catch (error) {
       vfs.lastError = error;
       return VFS.SQLITE_IOERR_DELETE;
+    }
+  };
+  return vfs;
+}
+
+/**
+ * The VFS answers "does this file exist?" from what its own tab has seen: a journal that was empty when the tab
+ * opened the store, and that another tab left behind when it died mid-transaction, stays unseen. SQLite then
+ * skips the rollback, the dead tab's half-written pages stay, and the next write overwrites the journal that
+ * could have undone them. SQLite asks about the store's own files while it holds their handles, so the answer
+ * comes from the file's size there (an empty journal is no hot one), and a file found is made openable without
+ * CREATE, as SQLite's rollback opens it.
+ */
+function seeingOtherTabsJournals(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
+  const access = vfs.jAccess.bind(vfs);
+  vfs.jAccess = (name, flags, pResOut) => {
+    const path = pathInVfs(name);
+    const handle = vfs.persistentFiles.get(path)?.accessHandle;
+    if (!handle) return access(name, flags, pResOut);
+    try {
+      const exists = handle.getSize() > 0;
+      if (exists) vfs.accessiblePaths.add(path);
+      pResOut.setInt32(0, exists ? 1 : 0, true);
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      vfs.lastError = error;
+      return VFS.SQLITE_IOERR_ACCESS;
     }
   };
   return vfs;
@@ -92,7 +122,7 @@ function load(): Promise<Loaded> {
     const vfs = await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module).catch((error: unknown) => {
       throw new StorageRefusedError(error);
     });
-    return { runtime: loaded, vfs: flushDeletions(vfs) as Loaded['vfs'] };
+    return { runtime: loaded, vfs: seeingOtherTabsJournals(flushDeletions(vfs)) as Loaded['vfs'] };
   })()).catch((error: unknown) => {
     // Tried again by the next opening.
     runtime = undefined;
