@@ -4,7 +4,7 @@ import { appInBrowser, openApp } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 import { saveLength as save } from '../test-support/home-page';
 import { seedEntries } from '../test-support/home-store-seed';
-import { newTab, probedContext, probedTab, showsEntry, storedLengths } from '../test-support/shared-store';
+import { integrity, newTab, probedContext, probedTab, saveInLoop, showsEntry, storedLengths } from '../test-support/shared-store';
 
 const app = appInBrowser();
 
@@ -59,6 +59,50 @@ describe('tabs saving one after the other at the limit', () => {
       expect(await tab.page.getByRole('table').getAttribute('aria-rowcount')).toBe('1001');
     }
     expect([...first.errors, ...second.errors]).toEqual([]);
+    await context.close();
+  }, 180000);
+});
+
+/** Resolves once the tab's database worker has paid the first save's costs ahead. */
+async function warmedUp(page: Page): Promise<void> {
+  const worker = page.workers().find((w) => w.url().includes('sqlite-worker'))!;
+  await worker.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntriesByName('store warm-up').length === 0) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe({ type: 'measure', buffered: true });
+      }),
+  );
+}
+
+const storeContent = (page: Page) =>
+  Promise.all(
+    ['zelvo_items', 'app_settings', 'sqlite_sequence'].map((table) =>
+      page.evaluate((sql) => window.__storeRequest!({ kind: 'execute', sql, args: [] }), `SELECT * FROM ${table}`),
+    ),
+  );
+
+describe('tabs opening at once', () => {
+  it('leave the entries and the settings as they were, and each saves afterwards', async () => {
+    const context = await probedContext(app.browser);
+    const seeding = await probedTab(context, app.url);
+    await seedEntries(seeding.page, 1000);
+    await seeding.page.evaluate(() =>
+      window.__storeRequest!({ kind: 'execute', sql: 'UPDATE app_settings SET lochabstand_gerade = 55, lochabstand_gehrung = 77', args: [] }),
+    );
+    const before = await storeContent(seeding.page);
+    await seeding.page.close();
+    const tabs = await Promise.all([1, 2, 3].map(() => probedTab(context, app.url)));
+    await Promise.all(tabs.map((tab) => warmedUp(tab.page)));
+    expect(await storeContent(tabs[0]!.page)).toEqual(before);
+    for (const [index, tab] of tabs.entries()) await saveInLoop(tab.page, 3000 + index, 1);
+    expect((await storedLengths(tabs[2]!.page)).slice(-4)).toEqual([2000, 3000, 3001, 3002]);
+    expect(await integrity(tabs[1]!.page)).toBe('ok');
+    expect([...seeding.errors, ...tabs.flatMap((tab) => tab.errors)]).toEqual([]);
     await context.close();
   }, 180000);
 });

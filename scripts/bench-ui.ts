@@ -46,6 +46,7 @@ const figures = [
   { key: 'firstVisit', name: 'first visit: load to table header drawn', goals: undefined },
   { key: 'loadToRow', name: 'installed start: load to first drawn table row', goals: [1500, 400] },
   { key: 'openSent', name: 'installed start: load to store opening sent', goals: undefined },
+  { key: 'warmUpInWorker', name: "the worker's warm-up after the start (own time)", goals: undefined },
   { key: 'firstSaveToRow', name: 'first save: "Speichern" up to new row drawn', goals: [100, 33] },
   { key: 'firstSaveInWorker', name: "first save: the worker's own time for it", goals: undefined },
   { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
@@ -136,10 +137,10 @@ async function pressTarget(page: Page, target: ReturnType<Page['getByTestId']>):
 
 type SaveRoad = { saveToRow: number; inWorker: number; steps: { type: string; sent: number; answered: number }[] };
 
-/** The worker's own time for each save so far, measured inside it. */
-async function workerSaveTimes(page: Page): Promise<number[]> {
+/** The worker's own time for each save so far (or for its warm-up), measured inside it. */
+async function workerTimes(page: Page, name = 'store createItem'): Promise<number[]> {
   const worker = page.workers().find((w) => w.url().includes('sqlite-worker'));
-  return worker ? worker.evaluate(() => performance.getEntriesByName('store createItem').map((entry) => entry.duration)) : [];
+  return worker ? worker.evaluate((name) => performance.getEntriesByName(name).map((entry) => entry.duration), name) : [];
 }
 
 /** One save through the sheet, timed in the page from the release of "Speichern" to the new row's paint. */
@@ -152,7 +153,7 @@ async function measureSave(page: Page, laengeGesamt: string, trace?: { cdp: CDPS
   await page.getByLabel('Gesamtlänge', { exact: true }).fill(laengeGesamt);
   const saveButton = sheet.getByText('Speichern', { exact: true });
   await page.waitForTimeout(400); // the sheet's opening animation has ended
-  const savesBefore = (await workerSaveTimes(page)).length;
+  const savesBefore = (await workerTimes(page)).length;
   await page.evaluate((text) => {
     document.addEventListener(
       'pointerup',
@@ -185,7 +186,7 @@ async function measureSave(page: Page, laengeGesamt: string, trace?: { cdp: CDPS
       .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
     return { saveToRow: rowAt - pressAt, steps };
   });
-  return { ...road, inWorker: (await workerSaveTimes(page))[savesBefore] ?? NaN };
+  return { ...road, inWorker: (await workerTimes(page))[savesBefore] ?? NaN };
 }
 
 /** The first visit's load (no service worker yet, an empty store) to the drawn table header. */
@@ -521,16 +522,18 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
       start = await installedStart(page);
     });
     const { loadToRow, openSent } = start;
-    const none = { firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
+    const none = { warmUpInWorker: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
     if (startOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none };
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
       return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
     }
     const first = await measureSave(page, '4321', { cdp, keptAs: `${key} first save` });
+    // Done before the first save; a build without one gives NaN.
+    const [warmUpInWorker = NaN] = await workerTimes(page, 'store warm-up');
     const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
-    const saves = { firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
+    const saves = { warmUpInWorker, firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
     if (saveOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves };
     const flingToPainted = await measureFling(context, cdp, page, throttle, key);
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);

@@ -124,11 +124,16 @@ export function insertStatement(
   values: Map<string, ColumnValue>,
   onConflict?: 'OR IGNORE',
 ): { sql: string; args: (number | string)[] } {
-  const into = `INSERT ${onConflict ? `${onConflict} ` : ''}INTO ${quote(table.name)}`;
-  if (values.size === 0) return { sql: `${into} DEFAULT VALUES;`, args: [] };
   const names = [...values.keys()];
   const args = names.map((name) => encodeValue(columnNamed(table, name).type, values.get(name)!));
-  return { sql: `${into} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')});`, args };
+  return { sql: insertSql(table, names, onConflict), args };
+}
+
+/** The insert of the named columns, each bound in this order. */
+export function insertSql(table: TableDescriptor<unknown, unknown>, names: readonly string[], onConflict?: 'OR IGNORE'): string {
+  const into = `INSERT ${onConflict ? `${onConflict} ` : ''}INTO ${quote(table.name)}`;
+  if (names.length === 0) return `${into} DEFAULT VALUES;`;
+  return `${into} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')});`;
 }
 
 /** An update of the present columns of the rows whose `id` equals the given one. */

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 
 /** The app's store on the browser's SQLite build, every request passing through the worker's code. */
-function storeOn(vfs: { readonly name: string }, options: { busyRetryMs?: number; answerWithinMs?: number } = {}) {
+function storeOn(vfs: { readonly name: string }, options: Parameters<typeof hostedDriver>[2] = {}) {
   const driver = hostedDriver(runtime, vfs, options);
   const db = new AppDatabase({ driver, getApplicationSupportDirectory: async () => '.', getTemporaryDirectory: async () => '.' });
   assignDatabase(db);
@@ -83,6 +83,30 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     expect(driver.requests.length - asked).toBe(1);
     await expect(database().execute('INSERT INTO app_settings DEFAULT VALUES')).rejects.toThrow(/CHECK constraint failed/);
     await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
+  });
+});
+
+describe("the first save's one-time costs, paid once the store is idle", () => {
+  it('prepares the save without changing what is stored, and the save then prepares nothing', async () => {
+    let warmed!: () => void;
+    const warmedUp = new Promise<void>((resolve) => (warmed = resolve));
+    // Longer than the gaps between this test's requests, so the store is filled before the warm-up.
+    storeOn(memoryVfs(runtime), { warmUp: { idleMs: 50, storage: async () => warmed() } });
+    await fill(1000);
+    await DatabaseCrud.updateLastHoles({ lochabstandGerade: 55, lochabstandGehrung: 77 });
+    const stored = async () =>
+      Promise.all(['zelvo_items', 'app_settings', 'sqlite_sequence'].map(async (table) => (await database().execute(`SELECT * FROM ${table}`)).rows));
+    const before = await stored();
+    await warmedUp;
+    expect(await stored()).toEqual(before);
+    const prepared = jest.spyOn(runtime.sqlite3, 'statements');
+    try {
+      await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 });
+      expect(prepared).not.toHaveBeenCalled();
+    } finally {
+      prepared.mockRestore();
+    }
+    expect((await ids()).length).toBe(1000);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { SqlOperation, SqlRow } from '../platform/sqlite.contract';
 import type { TableUpdate } from './live-query';
 import { present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
-import { insertStatement } from './schema';
+import { insertSql, insertStatement } from './schema';
 
 /** The store keeps at most this many entries; the oldest goes first. */
 const maxItems = 1000;
@@ -31,6 +31,8 @@ const zelvoItems = new ZelvoItems();
  */
 export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   name: 'createItem',
+  // The insert names every column but the one SQLite gives.
+  statements: [countItems, selectOldestItem, deleteItemById, insertSql(zelvoItems, zelvoItems.columns.filter((c) => !c.autoIncrement).map((c) => c.name))],
   async run(execute, { gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung }) {
     const companion = new ZelvoItemsCompanion({
       gehrung: present(gehrung),

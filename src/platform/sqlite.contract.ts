@@ -19,6 +19,8 @@ type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<S
  */
 export interface SqlOperation<A, R> {
   readonly name: string;
+  /** Every statement it may run, so that an engine that keeps its statements can prepare them ahead. */
+  readonly statements?: readonly string[];
   run(execute: ExecuteStatement, args: A): Promise<R>;
 }
 

@@ -66,7 +66,7 @@ function inProcessWorker(options: SqliteHostOptions, requests: SqliteRequest[]):
 export function hostedDriver(
   runtime: WaSqliteRuntime,
   vfs: { readonly name: string },
-  options: { busyRetryMs?: number; answerWithinMs?: number } = {},
+  options: { busyRetryMs?: number; answerWithinMs?: number; warmUp?: SqliteHostOptions['warmUp'] } = {},
 ): SqliteDriver & { readonly requests: SqliteRequest[]; readonly workers: readonly NodeWorker[] } {
   const requests: SqliteRequest[] = [];
   const workers: NodeWorker[] = [];
@@ -79,6 +79,7 @@ export function hostedDriver(
           operations: storeOperations,
           moveAside: () => Promise.reject(new Error('no files to move in memory')),
           exclusive: (run) => run(),
+          warmUp: options.warmUp,
         },
         requests,
       );

@@ -28,6 +28,11 @@ export function waSqliteRuntime(module: unknown): WaSqliteRuntime {
   return { module, sqlite3: SQLite.Factory(module) };
 }
 
+/** A connection that keeps its statements: one may be prepared before its first run. */
+export interface WaSqliteConnection extends SqliteConnection {
+  prepare(sql: string): Promise<void>;
+}
+
 /**
  * Registers the VFS (once per runtime) and opens the file through it, read-write, creating it when missing.
  * Its statements are prepared once and kept, each run to its end before the next.
@@ -37,7 +42,7 @@ export async function openWaSqlite(
   vfs: WaSqliteVfs,
   path: string,
   options: WaSqliteOptions = {},
-): Promise<SqliteConnection> {
+): Promise<WaSqliteConnection> {
   const { sqlite3 } = runtime;
   registerOnce(runtime, vfs);
   const retry = busyRetry(options.busyRetryMs ?? 0);
@@ -92,6 +97,10 @@ export async function openWaSqlite(
       statement(async () => {
         const compiled = await retry(() => prepare(sql));
         return retry(() => run(compiled, args));
+      }),
+    prepare: (sql) =>
+      statement(async () => {
+        await retry(() => prepare(sql));
       }),
     async close() {
       for (const statement of prepared.values()) await sqlite3.finalize(statement);

@@ -1,15 +1,21 @@
 // Worker thread: what the database worker does per request, and how it takes requests and answers them.
-import type { SqliteConnection, SqlOperation, SqlResult } from '../sqlite.contract';
+import type { SqlOperation, SqlResult } from '../sqlite.contract';
+import type { WaSqliteConnection } from './engine';
 import { errorToWire, type SqliteRequest, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 export interface SqliteHostOptions {
-  open(path: string): Promise<SqliteConnection>;
+  open(path: string): Promise<WaSqliteConnection>;
   /** The operations it may be asked to run, found by name. */
   readonly operations: readonly SqlOperation<never, unknown>[];
   /** Renames a file of the store's folder (see the damaged-file contract); only while the file is closed. */
   moveAside(from: string, to: string): Promise<boolean>;
   /** Runs an operation while no other user of the file runs one (in the browser: every tab). */
   exclusive<R>(run: () => Promise<R>): Promise<R>;
+  /**
+   * The first write's one-time costs, paid once the store has had no request for `idleMs` after an opening:
+   * the operations' statements are prepared, then `storage` runs. Without it they fall on the first write.
+   */
+  readonly warmUp?: { readonly idleMs: number; storage?(path: string): Promise<void> };
 }
 
 export interface SqliteHost {
@@ -22,10 +28,11 @@ export interface SqliteHost {
  */
 export function sqliteHost(options: SqliteHostOptions): SqliteHost {
   const operations = new Map(options.operations.map((operation) => [operation.name, operation]));
-  let opened: { path: string; connection: Promise<SqliteConnection> } | undefined;
+  type Opened = { path: string; connection: Promise<WaSqliteConnection> };
+  let opened: Opened | undefined;
   let tail: Promise<unknown> = Promise.resolve();
 
-  const connection = (): Promise<SqliteConnection> => {
+  const connection = (): Promise<WaSqliteConnection> => {
     if (!opened) throw new Error('the database is not open');
     return opened.connection;
   };
@@ -70,10 +77,44 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
     }
   };
 
+  const statements = options.operations.flatMap((operation) => operation.statements ?? []);
+  let warmed: Opened | undefined;
+  let inFlight = 0;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+
+  const warmUp = async (target: Opened) => {
+    // Closed (or opened afresh) since it was planned.
+    if (opened !== target) return;
+    const start = performance.now();
+    const open = await target.connection;
+    for (const sql of statements) await open.prepare(sql);
+    await options.warmUp?.storage?.(target.path);
+    // Its cost and its end, read by the benchmark from inside the worker.
+    performance.measure('store warm-up', { start, end: performance.now() });
+  };
+
+  // Queued like a request, so no statement runs beside it; one that comes meanwhile waits for its few ms.
+  const warmUpWhenIdle = () => {
+    const plan = options.warmUp;
+    if (!plan || !opened || warmed === opened) return;
+    idle = setTimeout(() => {
+      if (inFlight > 0 || !opened || warmed === opened) return;
+      const target = (warmed = opened);
+      // A failure leaves the costs to the first write, as without it.
+      tail = tail.then(() => warmUp(target)).catch(() => undefined);
+    }, plan.idleMs);
+  };
+
   return {
     handle(request) {
+      clearTimeout(idle);
+      inFlight++;
       const result = tail.then(() => run(request));
-      tail = result.catch(() => undefined);
+      tail = result
+        .catch(() => undefined)
+        .finally(() => {
+          if (--inFlight === 0) warmUpWhenIdle();
+        });
       return result;
     },
   };

@@ -6,6 +6,7 @@ import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
 import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './engine';
 import type { SqliteHostOptions } from './host';
+import { reserveJournalRoom } from './journal-room';
 import { fileInStorage, moveFileInStorage, nameInStorage } from './move-in-storage';
 import { carryOverOldStore } from './old-store';
 
@@ -181,5 +182,13 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
     },
     // Saves from two tabs at the limit would both delete the same oldest entry and leave 1001 for good.
     exclusive: (run) => navigator.locks.request('zelvo-store-operation', run),
+    // Once the first screen's reads are done.
+    warmUp: {
+      idleMs: 100,
+      async storage(path) {
+        // Present only while this tab holds the file's handles.
+        reserveJournalRoom((await load()).vfs.persistentFiles.get(pathInVfs(`${path}-journal`))?.accessHandle);
+      },
+    },
   };
 }
