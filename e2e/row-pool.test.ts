@@ -157,8 +157,8 @@ describe('the row pool', () => {
     }, scrollTop);
     await waitForPoolAtRest(page);
     await page.evaluate(() => {
-      const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
-      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);
+      const state = window as unknown as { __before: Map<Element, unknown[]>; __changes: MutationRecord[] };
+      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes].flatMap((node) => [node, node.textContent]));
       state.__before = new Map([...document.querySelectorAll('[data-testid="entry-row"]')].map((row) => [row, texts(row)]));
       state.__changes = [];
       new MutationObserver((records) => state.__changes.push(...records)).observe(document.querySelector('[data-testid="entries-list"]')!, {
@@ -176,14 +176,15 @@ describe('the row pool', () => {
       await page.waitForFunction(() => (window as unknown as { __changes: MutationRecord[] }).__changes.length > 0);
     }
     const result = await page.evaluate(() => {
-      const state = window as unknown as { __before: Map<Element, Node[]>; __changes: MutationRecord[] };
-      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes]);
+      const state = window as unknown as { __before: Map<Element, unknown[]>; __changes: MutationRecord[] };
+      const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes].flatMap((node) => [node, node.textContent]));
       const now = [...document.querySelectorAll('[data-testid="entry-row"]')];
       const refilled = now.filter((row) => {
         const before = state.__before.get(row);
         return !before || before.length !== texts(row).length || before.some((node, i) => node !== texts(row)[i]);
       });
-      // What changed inside rows that kept their entry: only the row's own attributes.
+      // A row is refilled where its text nodes or their texts changed; inside rows that kept their entry only
+      // the row's own attributes change.
       const kept = now.filter((row) => !refilled.includes(row));
       const inside = state.__changes.filter((change) => kept.some((row) => row !== change.target && row.contains(change.target)));
       const changed = new Set(state.__changes.filter((change) => kept.includes(change.target as Element)).map((change) => change.attributeName));
@@ -202,6 +203,51 @@ describe('the row pool', () => {
     if (refilledRow) expect(result.refilled).toEqual([refilledRow]);
     // A new list changes the row index of the rows it shifts; a scroll changes nothing of the rows that stay.
     expect(result.changed).toEqual(scrollTop === 0 ? ['aria-rowindex', 'style'] : []);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // From the top to the row after the last one built: the rows built before now stand above the view, and those
+  // in view are all new. Moving rows in from above would style and attach each of them anew.
+  it('fills the rows in view where the rows stand after a scroll past most of them: none is taken out and put in again', async () => {
+    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    await rows(page).first().waitFor();
+    await waitForPoolAtRest(page);
+    const jump = await list(page).evaluate(
+      (el) =>
+        new Promise<{ added: number; inView: number; builtBefore: number; first: string | null | undefined; expectedFirst: string }>((resolve) => {
+          const before = new Set(el.querySelectorAll('[data-testid="entry-row"]'));
+          const last = Math.max(...[...before].map((row) => Number(row.getAttribute('aria-rowindex')))) - 2;
+          const records: MutationRecord[] = [];
+          const observer = new MutationObserver((delivered) => records.push(...delivered));
+          observer.observe(el, { subtree: true, childList: true });
+          // After the table's own listener: what its update for this scroll did.
+          el.addEventListener(
+            'scroll',
+            () => {
+              const added = [...records, ...observer.takeRecords()].flatMap((record) => [...record.addedNodes]);
+              observer.disconnect();
+              const view = el.getBoundingClientRect();
+              const inView = [...el.querySelectorAll('[data-testid="entry-row"]')].filter((row) => {
+                const box = row.getBoundingClientRect();
+                return box.bottom > view.top && box.top < view.bottom;
+              });
+              resolve({
+                added: added.length,
+                inView: inView.length,
+                builtBefore: inView.filter((row) => before.has(row)).length,
+                first: inView[0]?.getAttribute('aria-rowindex'),
+                expectedFirst: String(last + 3),
+              });
+            },
+            { once: true, passive: true },
+          );
+          el.scrollTop = 42 * (last + 1);
+        }),
+    );
+    expect(jump.inView).toBeGreaterThan(15);
+    expect(jump).toEqual({ added: 0, inView: jump.inView, builtBefore: jump.inView, first: jump.expectedFirst, expectedFirst: jump.expectedFirst });
+    expect(await page.evaluate(rowFaults, { seeded: 300, saved: [] })).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

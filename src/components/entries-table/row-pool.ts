@@ -65,6 +65,7 @@ function element(className: string, parent?: HTMLElement): HTMLElement {
 function textElement(className: string, parent: HTMLElement, hidden: boolean): HTMLElement {
   const el = element(className, parent);
   el.dir = 'auto';
+  el.append('');
   if (hidden) el.setAttribute('aria-hidden', 'true');
   return el;
 }
@@ -76,7 +77,9 @@ type TextParts = { kind: 'text'; line: HTMLElement };
 /** One row element of the pool and the entry it shows. */
 type Slot = { row: HTMLElement; parts: (MitreParts | TextParts)[]; item: ZelvoItem | undefined; index: number };
 
-// Built once, then cloned: a row costs one call, not one per element.
+// Built once, then cloned: a row costs one call, not one per element. Each text element holds its text node
+// from the start: a refill changes that node's text, which lays out its line again, where a new node would
+// also be styled and attached anew.
 let template: HTMLElement | undefined;
 
 function rowTemplate(): HTMLElement {
@@ -98,7 +101,10 @@ function rowTemplate(): HTMLElement {
     } else {
       if (column.heavy) cell.classList.add('zelvo-heavy');
       if (column.fades) textElement('zelvo-line', cell, false);
-      else cell.dir = 'auto';
+      else {
+        cell.dir = 'auto';
+        cell.append('');
+      }
     }
   }
   return (template = row);
@@ -252,36 +258,40 @@ export class RowPool {
 
     const wanted = new Map<number, number>();
     for (let index = start; index < end; index++) wanted.set(this.items[index]!.id, index);
-    const freed: Slot[] = [];
-    for (const slot of this.shown.splice(0)) {
-      // A slot without an entry (its font changed) is free as well.
-      const index = slot.item && wanted.get(slot.item.id);
-      if (index === undefined) {
-        freed.push(slot);
-        continue;
-      }
-      wanted.delete(slot.item!.id);
+    const before = this.shown.splice(0);
+    // A slot without an entry (its font changed) is free; so is every slot where keeping the rows would move
+    // most of those in view: a jump is refilled where the rows stand.
+    const range = { start, end, first, inView };
+    let plan = planRows(before, (slot) => slot.item && wanted.get(slot.item.id), range);
+    if (plan.movedInView * 2 > inView) plan = planRows(before, () => undefined, range);
+    const { kept, chosen, inPlace, moving } = plan;
+    for (const [slot, index] of kept) {
       this.place(slot, index);
       this.shown.push(slot);
     }
-
-    // The rows in view first, then those below, then those above.
-    const missing = [...wanted.values()].sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
+    const beyondView = chosen.findIndex((index) => rank(index, first, inView) >= inView);
+    let more = plan.more;
+    // Rows that change their place in the page: put in by `order`, which leaves every other row where it stands.
+    const relocated = new Set<HTMLElement>();
     const started = performance.now();
-    let more = false;
-    let beyondView = 0;
-    for (const index of missing) {
-      if (rank(index, first, inView) >= inView && (++beyondView > rowsBeyondViewPerTask || performance.now() - started > buildBudgetMs)) {
+    for (const [i, index] of chosen.entries()) {
+      if (beyondView >= 0 && i >= beyondView && performance.now() - started > buildBudgetMs) {
         more = true;
+        for (const rest of chosen.slice(i)) {
+          const slot = inPlace.get(rest);
+          if (slot) moving.push(slot);
+        }
         break;
       }
-      const slot = freed.pop() ?? this.spare.pop() ?? buildSlot();
-      // Out of the page until it is put at its new place: the rows that stay then keep theirs.
-      slot.row.remove();
-      slot.item = undefined;
+      let slot = inPlace.get(index);
+      if (!slot) {
+        slot = moving.pop() ?? this.spare.pop() ?? buildSlot();
+        relocated.add(slot.row);
+      }
       this.place(slot, index);
       this.shown.push(slot);
     }
+    const left = moving;
     // The rows in the page stay one run around the view: a kept row beyond one not filled yet would follow a row
     // that is not its neighbour, and a screen reader would read it as the next. It is filled again once its turn comes.
     if (more) {
@@ -290,14 +300,14 @@ export class RowPool {
       while (built.has(low - 1)) low--;
       let high = first;
       while (built.has(high + 1)) high++;
-      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? freed : this.shown).push(slot);
+      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? left : this.shown).push(slot);
     }
-    for (const slot of freed) {
+    for (const slot of left) {
       slot.row.remove();
       slot.item = undefined;
       this.spare.push(slot);
     }
-    this.order();
+    this.order(relocated);
     if (more && !this.frame) {
       this.frame = requestAnimationFrame(() => {
         this.frame = 0;
@@ -348,23 +358,93 @@ export class RowPool {
   }
 
   /**
-   * The shown rows' elements in the page in the order of their rows. The rows that kept their entries stand in
-   * order already (a new list moves them all alike), so only the refilled ones are put in.
+   * The shown rows' elements in the page in the order of their rows. The others stand in order already (a new
+   * list moves them all alike, and a row filled where it stands keeps its neighbours), so only the `relocated`
+   * ones are put in.
    */
-  private order() {
+  private order(relocated: Set<HTMLElement>) {
     this.shown.sort((a, b) => a.index - b.index);
     let next = this.rows.firstElementChild;
     for (const slot of this.shown) {
+      while (next && relocated.has(next as HTMLElement)) next = next.nextElementSibling;
       if (slot.row === next) next = next.nextElementSibling;
       else this.rows.insertBefore(slot.row, next);
     }
   }
 }
 
+type Plan = {
+  /** The slots that keep their entries, with their new indexes. */
+  kept: Map<Slot, number>;
+  /** The indexes to fill in this task, in building order: the rows in view, then a few beyond. */
+  chosen: number[];
+  /** Whether rows of the window are left to fill in later tasks. */
+  more: boolean;
+  /** The freed slots to fill where they stand in the page, by index. */
+  inPlace: Map<number, Slot>;
+  /** The freed slots left over: to be filled elsewhere in the page, or to leave it. */
+  moving: Slot[];
+  /** How many of the rows in view are to be filled by a slot that changes its place in the page. */
+  movedInView: number;
+};
+
+/**
+ * Which slots keep their entries (`keptIndex` gives the new index of a slot's entry, or none) and which of the
+ * window's other rows are filled in this task, by which slot. The freed slots are paired with the rows to fill
+ * that lie between the same kept rows, both in the page's order: those are filled where they stand.
+ * `before` are the slots in the page's order.
+ */
+function planRows(
+  before: readonly Slot[],
+  keptIndex: (slot: Slot) => number | undefined,
+  range: { start: number; end: number; first: number; inView: number },
+): Plan {
+  const { start, end, first, inView } = range;
+  const kept = new Map<Slot, number>();
+  const keptInOrder: number[] = [];
+  const freed: { slot: Slot; gap: number }[] = [];
+  for (const slot of before) {
+    const index = keptIndex(slot);
+    if (index === undefined) freed.push({ slot, gap: keptInOrder.length });
+    else {
+      kept.set(slot, index);
+      keptInOrder.push(index);
+    }
+  }
+  const keptIndexes = new Set(keptInOrder);
+  const missing: number[] = [];
+  for (let index = start; index < end; index++) if (!keptIndexes.has(index)) missing.push(index);
+  // The rows in view first, then those below, then those above.
+  missing.sort((a, b) => rank(a, first, inView) - rank(b, first, inView));
+  const beyondView = missing.findIndex((index) => rank(index, first, inView) >= inView);
+  const chosen = beyondView < 0 ? missing : missing.slice(0, beyondView + rowsBeyondViewPerTask);
+
+  const chosenByGap = new Map<number, number[]>();
+  for (const index of [...chosen].sort((a, b) => a - b)) {
+    const gap = keptInOrder.filter((at) => at < index).length;
+    chosenByGap.get(gap)?.push(index) ?? chosenByGap.set(gap, [index]);
+  }
+  const inPlace = new Map<number, Slot>();
+  const moving: Slot[] = [];
+  const paired = new Map<number, number>();
+  for (const { slot, gap } of freed) {
+    const k = paired.get(gap) ?? 0;
+    const index = chosenByGap.get(gap)?.[k];
+    if (index === undefined) moving.push(slot);
+    else {
+      inPlace.set(index, slot);
+      paired.set(gap, k + 1);
+    }
+  }
+  const movedInView = chosen.filter((index) => rank(index, first, inView) < inView && !inPlace.has(index)).length;
+  return { kept, chosen, more: chosen.length < missing.length, inPlace, moving, movedInView };
+}
+
 // Only what differs is written: a text or attribute written anew, even an equal one, is styled, laid out and
 // painted anew, and the rows of a workshop's entries share most of their hole distances and kinds.
 function setText(el: HTMLElement, value: string) {
-  if (el.textContent !== value) el.textContent = value;
+  const text = el.firstChild as Text;
+  if (text.data !== value) text.data = value;
 }
 
 function setAttribute(el: HTMLElement, name: string, value: string | undefined) {
