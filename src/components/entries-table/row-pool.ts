@@ -291,7 +291,6 @@ export class RowPool {
       this.place(slot, index);
       this.shown.push(slot);
     }
-    const left = moving;
     // The rows in the page stay one run around the view: a kept row beyond one not filled yet would follow a row
     // that is not its neighbour, and a screen reader would read it as the next. It is filled again once its turn comes.
     if (more) {
@@ -300,9 +299,9 @@ export class RowPool {
       while (built.has(low - 1)) low--;
       let high = first;
       while (built.has(high + 1)) high++;
-      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? left : this.shown).push(slot);
+      for (const slot of this.shown.splice(0)) (slot.index < low || slot.index > high ? moving : this.shown).push(slot);
     }
-    for (const slot of left) {
+    for (const slot of moving) {
       slot.row.remove();
       slot.item = undefined;
       this.spare.push(slot);
