@@ -7,9 +7,12 @@
 //   BENCH_ONLY=scroll                     the load and the swipe scroll alone
 //   BENCH_ONLY=save, BENCH_ONLY=start     the load and the two saves; the load alone
 //   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
+//   BENCH_BASE_DIR=<folder>               the same against an export made before (of the commit before a change)
 //   BENCH_TRACE=<folder>                  keeps each run's Chromium traces of the installed start, both saves,
 //                                         the fling and the swipe scroll there (with style invalidations and the CPU
 //                                         profile; open them in DevTools)
+//   BENCH_TRACE_SAMPLES=0                 keeps them without the JavaScript samples, whose collection stalls the
+//                                         page and so lengthens the very tasks the trace is to show
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -222,7 +225,7 @@ const traceDir = process.env.BENCH_TRACE && resolve(process.env.BENCH_TRACE);
 const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
-  ...(traceDir
+  ...(traceDir && process.env.BENCH_TRACE_SAMPLES !== '0'
     ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
     : []),
 ].join(',');
@@ -355,6 +358,10 @@ const flingSwipe = { distance: 600, speed: 10000, pauseMs: 30 };
  */
 async function measureSwipeScroll(cdp: CDPSession, page: Page, key: string, oldest: number): Promise<{ swipeTask: number; longFrames: number }> {
   let longFrames = NaN;
+  // The harness's own script goes into the page on its first call in each of the page's worlds, 50–60 ms at 4×:
+  // called once before the trace starts, it is no task of the swipe.
+  await page.evaluate(() => undefined);
+  await atListEnd(page);
   const events = await traced(cdp, async () => {
     await page.evaluate(() => {
       const frames: number[] = [];
@@ -721,8 +728,10 @@ async function main() {
   try {
     if (process.env.BENCH_SKIP_BUILD !== '1') exportWeb(projectDir, buildDir);
     if (base) exportWeb(base.tree, base.dist);
+    const baseDir = process.env.BENCH_BASE_DIR && resolve(process.env.BENCH_BASE_DIR);
     const builds: Build[] = [
       ...(base ? [{ label: base.label, dir: base.dist, seed: await seedOf(base.tree) }] : []),
+      ...(!base && baseDir ? [{ label: 'base export', dir: baseDir, seed: headSeed }] : []),
       { label: 'this checkout', dir: buildDir, seed: headSeed },
     ];
     const tls = await makeTestCertificate();
@@ -739,6 +748,7 @@ async function main() {
     }
     console.log(`\nMedians of ${runs} runs, ${seededEntries} stored entries (ms); goals at 4× / unthrottled`);
     if (base) console.log(`base: ${base.label.slice(5)}; this: the checkout's working tree; the ratio is this ÷ base`);
+    else if (baseDir) console.log(`base: the export in ${baseDir}; the ratio is this ÷ base`);
     console.log(`load average at the end: ${loadavg().map((load) => load.toFixed(2)).join(', ')}`);
     printFigures(builds, rates, results);
     printStartScripts(builds);
