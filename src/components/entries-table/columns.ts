@@ -72,8 +72,9 @@ export const columns: readonly Column[] = [
   },
 ];
 
-const fixedWidths = columns.reduce((sum, column) => sum + (column.width === 'shared' ? 0 : column.width), 0);
-const sharedCount = columns.filter((column) => column.width === 'shared').length;
+/** The fixed columns' widths together, and how many columns share what they leave. */
+export const fixedWidths = columns.reduce((sum, column) => sum + (column.width === 'shared' ? 0 : column.width), 0);
+export const sharedCount = columns.filter((column) => column.width === 'shared').length;
 
 export const tableMinWidth = fixedWidths + sharedCount * sharedMinWidth + 2 * frameWidth;
 

@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 import type { ZelvoItem } from '../../database/database.g';
 import { textWidth } from '../../platform/text-width';
-import { cellPadding, columns, columnWidths, fitColumn1, frameWidth, mitreGap, pictureWidth, rowHeight } from './columns';
+import { cellPadding, columns, columnWidths, fitColumn1, fixedWidths, frameWidth, mitreGap, pictureWidth, rowHeight, sharedCount } from './columns';
 import type { EntryColours } from './entry-rows.contract';
 import { loadMitre, mitreImage, mitreKinds } from './mitre-assets';
 import { decodeMitreShape, mitreBitmap, type MitreShape } from './mitre-bitmap';
@@ -24,20 +24,37 @@ const fadeMargin = 12;
 // properties on the list. The frames are those of the header row's cells, which the toolkit draws. Each element
 // of a row costs style, layout and paint whenever the row is filled anew: a cell that never fades holds its text
 // itself, and a line's fade is its pseudo-element, there only where the text is long.
+// Cells are boxes of fixed place and size, each its own layout root, so a changed text lays out its cell alone
+// and no flex pass runs over the row; only column 1 spreads its three items by flex, inside its cell. Places
+// are shares of the row's inner width, as the header's flex row gives them. No row or line clips what it need
+// not: each clip is a paint chunk of its own, which layerization pays for in every frame the rows change.
+const sharedWidth = `((100% - ${fixedWidths}px) / ${sharedCount})`;
+function cellPlaces(): string {
+  let fixedBefore = 0;
+  let sharedBefore = 0;
+  return columns
+    .map((column, i) => {
+      const left = `calc(${fixedBefore}px + ${sharedBefore} * ${sharedWidth})`;
+      const width = column.width === 'shared' ? `calc(${sharedWidth})` : `${column.width}px`;
+      if (column.width === 'shared') sharedBefore++;
+      else fixedBefore += column.width;
+      return `.zelvo-cell:nth-child(${i + 1}) { left: ${left}; width: ${width}; }`;
+    })
+    .join('\n');
+}
 const css = `
 .zelvo-list { flex: 1 1 0%; min-height: 0; position: relative; overflow-x: hidden; overflow-y: auto; }
 .zelvo-rows { position: relative; }
 .zelvo-row { position: absolute; top: 0; left: 0; right: 0; height: ${rowHeight}px; box-sizing: border-box;
-  display: flex; flex-direction: row; border: ${frameWidth}px solid var(--zelvo-outline); contain: strict; }
-.zelvo-cell { position: relative; box-sizing: border-box; display: flex; flex-direction: column; flex-shrink: 0;
-  justify-content: center; align-items: flex-start; min-width: 0; padding: ${cellPadding}px;
-  border: ${frameWidth}px solid var(--zelvo-outline); }
-.zelvo-shared { flex: 1 1 0%; }
+  border: ${frameWidth}px solid var(--zelvo-outline); contain: size layout style; }
+.zelvo-cell { position: absolute; top: 0; bottom: 0; box-sizing: border-box; padding: 0 ${cellPadding}px;
+  border: ${frameWidth}px solid var(--zelvo-outline); contain: size layout; white-space: nowrap; align-content: center; }
+${cellPlaces()}
 .zelvo-filled { background-color: var(--zelvo-fill); }
-.zelvo-mitre { flex-direction: row; align-items: center; justify-content: space-between; gap: ${mitreGap}px; }
-.zelvo-distance { white-space: nowrap; }
-.zelvo-line { position: relative; align-self: stretch; white-space: nowrap; overflow: hidden; text-overflow: clip; }
+.zelvo-mitre { display: flex; flex-direction: row; align-items: center; justify-content: space-between; gap: ${mitreGap}px; }
+.zelvo-line { position: relative; height: 100%; contain: size layout; align-content: center; }
 .zelvo-heavy { font-weight: 900; }
+.zelvo-fading { overflow: hidden; }
 .zelvo-fading::after { content: ""; position: absolute; top: 0; bottom: 0; right: 0; width: ${fadeWidth}px; pointer-events: none;
   background-image: linear-gradient(to right, transparent, var(--zelvo-background)); }
 .zelvo-filled > .zelvo-fading::after { background-image: linear-gradient(to right, transparent, var(--zelvo-fill)); }
@@ -88,16 +105,14 @@ function rowTemplate(): HTMLElement {
   row.setAttribute('role', 'row');
   row.dataset.testid = 'entry-row';
   for (const column of columns) {
-    const shared = column.width === 'shared';
     const filled = column.kind === 'text' && column.filled;
-    const cell = element(`zelvo-cell${shared ? ' zelvo-shared' : ''}${filled ? ' zelvo-filled' : ''}`, row);
+    const cell = element(`zelvo-cell${filled ? ' zelvo-filled' : ''}`, row);
     cell.setAttribute('role', 'cell');
-    if (!shared) cell.style.width = `${column.width}px`;
     if (column.kind === 'mitre') {
       cell.classList.add('zelvo-mitre');
-      textElement('zelvo-distance', cell, true);
+      textElement('', cell, true);
       element('zelvo-picture', cell);
-      textElement('zelvo-distance', cell, true);
+      textElement('', cell, true);
     } else {
       if (column.heavy) cell.classList.add('zelvo-heavy');
       if (column.fades) textElement('zelvo-line', cell, false);
