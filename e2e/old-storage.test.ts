@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, openApp } from '../test-support/harness';
+import { waitForOverlayEntryGone } from '../test-support/home-page';
 
 const app = appInBrowser();
 
@@ -92,6 +93,7 @@ describe('moving the entries from the old storage', () => {
     await page.getByLabel('Gesamtlänge', { exact: true }).fill('5300');
     await page.getByTestId('add-bottom-sheet').getByText('Speichern').click();
     await waitForRows(page, ['5300 mm', ...oldRows]);
+    await waitForOverlayEntryGone(page);
     // A later start moves nothing again.
     await page.reload();
     await waitForRows(page, ['5300 mm', ...oldRows]);
