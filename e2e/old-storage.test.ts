@@ -6,7 +6,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, openApp } from '../test-support/harness';
 import { waitForOverlayEntryGone } from '../test-support/home-page';
 
-const app = appInBrowser();
+// The move is the store's own; the offline app has no part in it, and precaching would only cost each context.
+const app = appInBrowser({ serviceWorker: false });
 
 /** The origin's private files of that build, by path, base64. */
 const oldStorage = JSON.parse(readFileSync(join(__dirname, 'fixtures', 'expo-sqlite-storage.json'), 'utf8')) as Record<string, string>;
