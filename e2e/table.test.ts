@@ -188,6 +188,58 @@ describe('narrow screens', () => {
   });
 });
 
+// Runs in the page: each entry cell that stands off its header cell's column or out of its row's frame, once
+// none does or after `waitMs` (the header takes a new width with its next render, the rows at once).
+function cellFaults(waitMs: number): Promise<string[]> {
+  const find = () => {
+    const faults: string[] = [];
+    const header = [...document.querySelectorAll('[role="columnheader"]')].map((cell) => cell.getBoundingClientRect());
+    for (const row of document.querySelectorAll('[data-testid="entry-row"]')) {
+      const frame = row.getBoundingClientRect();
+      const style = getComputedStyle(row);
+      const top = frame.top + parseFloat(style.borderTopWidth);
+      const bottom = frame.bottom - parseFloat(style.borderBottomWidth);
+      const at = `row ${row.getAttribute('aria-rowindex')}`;
+      [...row.querySelectorAll('[role="cell"]')].forEach((element, i) => {
+        const cell = element.getBoundingClientRect();
+        const column = header[i]!;
+        if (Math.abs(cell.left - column.left) > 0.05 || Math.abs(cell.width - column.width) > 0.05) {
+          faults.push(`${at} cell ${i + 1} at ${cell.left}+${cell.width}, its header at ${column.left}+${column.width}`);
+        }
+        if (Math.abs(cell.top - top) > 0.05 || Math.abs(cell.bottom - bottom) > 0.05) {
+          faults.push(`${at} cell ${i + 1} spans ${cell.top}–${cell.bottom} in a frame of ${top}–${bottom}`);
+        }
+      });
+    }
+    return faults;
+  };
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const step = () => {
+      const faults = find();
+      if (faults.length === 0 || performance.now() - started > waitMs) resolve(faults);
+      else requestAnimationFrame(step);
+    };
+    step();
+  });
+}
+
+describe('the entry rows', () => {
+  // Placed apart from the header, which the toolkit lays out: half a pixel off shows as a doubled or missing
+  // frame line.
+  it.each([
+    ['a phone', { width: 412, height: 915 }],
+    ['200 % zoom', { width: 206, height: 457 }],
+  ] as const)('line up with the header\'s columns on %s, every cell filling its row\'s frame', async (_, viewport) => {
+    const { context, page, errors } = await openWith(app, entriesSql(5));
+    await resizeTo(page, viewport);
+    await rows(page).nth(4).waitFor();
+    expect(await page.evaluate(cellFaults, 5000)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the header row', () => {
   it.each([
     ['a phone', { width: 412, height: 915 }, false],
