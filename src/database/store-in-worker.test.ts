@@ -6,7 +6,7 @@ import type { ZelvoItem } from './database.g';
 import { storeErrorKind } from './store-error';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs, type NodeWorker } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
-import type { WaSqliteRuntime } from '../platform/web-sqlite/engine';
+import { openWaSqlite, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
 
 let runtime: WaSqliteRuntime;
 
@@ -83,6 +83,35 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     expect(driver.requests.length - asked).toBe(1);
     await expect(database().execute('INSERT INTO app_settings DEFAULT VALUES')).rejects.toThrow(/CHECK constraint failed/);
     await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
+  });
+});
+
+describe('opening the file through the worker', () => {
+  const kinds = (driver: ReturnType<typeof storeOn>['driver']) => driver.requests.map((r) => (r.kind === 'perform' ? r.name : r.kind));
+
+  it('sets a new file up in one request after the opening, and an existing one alike', async () => {
+    const vfs = memoryVfs(runtime);
+    const { driver } = storeOn(vfs);
+    expect((await DatabaseCrud.readAppSettings()).lochabstandGehrung).toBe(131);
+    expect(kinds(driver)).toEqual(['open', 'openStore', 'execute']);
+    const again = storeOn(vfs).driver;
+    expect((await database().execute('PRAGMA user_version;')).rows).toEqual([{ user_version: 1 }]);
+    expect(kinds(again)).toEqual(['open', 'openStore', 'execute']);
+  });
+
+  it("reports another program's file with a version as unusable, by the error's name from the worker, and writes nothing", async () => {
+    const vfs = memoryVfs(runtime);
+    const other = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');
+    await other.execute('PRAGMA user_version = 3;', []);
+    await other.execute('CREATE TABLE notes (text TEXT);', []);
+    await other.close();
+    storeOn(vfs);
+    const failure = await DatabaseCrud.readAppSettings().catch((error: unknown) => error);
+    expect([storeErrorKind(failure), (failure as Error).name]).toEqual(['unusable', 'UnusableFileError']);
+    const check = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');
+    expect((await check.execute("SELECT name FROM sqlite_master WHERE type = 'table';", [])).rows).toEqual([{ name: 'notes' }]);
+    expect((await check.execute('PRAGMA user_version;', [])).rows).toEqual([{ user_version: 3 }]);
+    await check.close();
   });
 });
 

@@ -1,9 +1,9 @@
 // The statement sequences of the store's operations, written once: on the web they run inside the database
 // worker as one request, elsewhere one statement at a time through the driver.
-import type { SqlOperation, SqlRow } from '../platform/sqlite.contract';
+import type { ExecuteStatement, SqlOperation, SqlRow } from '../platform/sqlite.contract';
 import type { TableUpdate } from './live-query';
-import { present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
-import { insertSql, insertStatement } from './schema';
+import { AppSettings, AppSettingsCompanion, present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
+import { createTableStatement, insertSql, insertStatement } from './schema';
 
 /** The store keeps at most this many entries; the oldest goes first. */
 const maxItems = 1000;
@@ -24,6 +24,81 @@ export interface CreatedItem {
 }
 
 const zelvoItems = new ZelvoItems();
+const appSettings = new AppSettings();
+/** The store's tables in creation order. */
+const storeTables: readonly (ZelvoItems | AppSettings)[] = [zelvoItems, appSettings];
+/** The schema this build writes and reads. */
+export const schemaVersion = 1;
+
+/** How the store's connection journals and syncs its writes. */
+export interface JournalSettings {
+  readonly journalMode: 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'WAL' | 'MEMORY' | 'OFF';
+  readonly synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+}
+
+// Written into the PRAGMAs' text, which takes no bound values: only these words pass.
+const journalModes: readonly string[] = ['DELETE', 'TRUNCATE', 'PERSIST', 'WAL', 'MEMORY', 'OFF'] satisfies JournalSettings['journalMode'][];
+const synchronousLevels: readonly string[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] satisfies JournalSettings['synchronous'][];
+
+const tableNames = "SELECT name FROM sqlite_master WHERE type = 'table';";
+
+/**
+ * A file that opens but is not this app's store: another program's tables under a version. It is kept aside
+ * like a damaged one, since every statement on it would fail. (The browser's worker throws one of the same
+ * name for a file its storage cannot open.)
+ */
+class UnusableFileError extends Error {
+  override name = 'UnusableFileError';
+}
+
+/**
+ * A newly opened file's set-up: its journal and sync settings, then its schema created or checked. One
+ * operation, so that a worker behind a message channel answers it in one round trip.
+ */
+export const openStoreOperation: SqlOperation<JournalSettings, void> = {
+  name: 'openStore',
+  async run(execute, { journalMode, synchronous }) {
+    if (!journalModes.includes(journalMode) || !synchronousLevels.includes(synchronous)) {
+      throw new Error(`unknown journal settings: ${journalMode}, ${synchronous}`);
+    }
+    await execute(`PRAGMA journal_mode = ${journalMode};`, []);
+    await execute(`PRAGMA synchronous = ${synchronous};`, []);
+    await migrate(execute);
+  },
+};
+
+async function migrate(execute: ExecuteStatement): Promise<void> {
+  const version = Number((await execute('PRAGMA user_version;', [])).rows[0]?.user_version ?? 0);
+  // A file with a version but without the store's tables is another program's: no step may change it.
+  if (version !== 0) await checkTables(execute);
+  if (version === schemaVersion) return;
+  // One transaction, so a first start cut short leaves a file that the next start creates again cleanly.
+  await execute('BEGIN;', []);
+  try {
+    // Version 1 is the only schema so far: a file of any other version is kept as it is.
+    if (version === 0) await createStore(execute);
+    await execute(`PRAGMA user_version = ${schemaVersion};`, []);
+    await execute('COMMIT;', []);
+  } catch (error) {
+    await execute('ROLLBACK;', []).catch(() => {});
+    throw error;
+  }
+}
+
+/** Fails with UnusableFileError, before anything is written, unless the file has every table of the store. */
+async function checkTables(execute: ExecuteStatement): Promise<void> {
+  const found = new Set((await execute(tableNames, [])).rows.map((row) => row.name));
+  const missing = storeTables.map((table) => table.name).filter((name) => !found.has(name));
+  if (missing.length > 0) throw new UnusableFileError(`the file has a version but lacks the tables ${missing.join(', ')}`);
+}
+
+async function createStore(execute: ExecuteStatement): Promise<void> {
+  for (const table of storeTables) await execute(createTableStatement(table), []);
+  const defaults = new AppSettingsCompanion();
+  appSettings.validateIntegrity(defaults, true);
+  const { sql, args } = insertStatement(appSettings, defaults.toColumns(), 'OR IGNORE');
+  await execute(sql, args);
+}
 
 /**
  * Count, then the oldest and its delete when the limit is reached, then the insert: separate autocommit
@@ -60,7 +135,7 @@ export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
 };
 
 /** Every operation a worker may be asked to run, by name. */
-export const storeOperations: readonly SqlOperation<never, unknown>[] = [createItemOperation];
+export const storeOperations: readonly SqlOperation<never, unknown>[] = [openStoreOperation, createItemOperation];
 
 /** Makes every tab's lists read the entries again, after the worker filled the file under them. */
 export const entriesChanged: TableUpdate = { table: zelvoItems.name };

@@ -11,7 +11,7 @@ export interface SqlResult {
   readonly lastInsertRowId: number;
 }
 
-type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>;
+export type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>;
 
 /**
  * Statements that run one after the other, with no other statement between them; each is its own autocommit
