@@ -99,6 +99,15 @@ describe('opening the file through the worker', () => {
     expect(kinds(again)).toEqual(['open', 'openStore', 'execute']);
   });
 
+  it('opens on the worker started ahead of it, the only one', async () => {
+    const { driver } = storeOn(memoryVfs(runtime));
+    driver.start();
+    driver.start();
+    expect([driver.workers.length, driver.requests.length]).toEqual([1, 0]);
+    await DatabaseCrud.readAppSettings();
+    expect(driver.workers).toHaveLength(1);
+  });
+
   it("reports another program's file with a version as unusable, by the error's name from the worker, and writes nothing", async () => {
     const vfs = memoryVfs(runtime);
     const other = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');

@@ -37,6 +37,8 @@ export interface SqliteConnection {
 }
 
 export interface SqliteDriver {
+  /** Starts an engine that must load before its first opening (the browser's worker), so it loads meanwhile. */
+  start?(): void;
   /** Sets SQLite's process-wide temporary-file directory, for connections opened afterwards. */
   setTempDirectory(directory: string): Promise<void>;
   /** Opens the file read-write, creating it and its missing parent directories. */

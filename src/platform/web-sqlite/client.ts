@@ -55,6 +55,8 @@ interface Session {
 }
 
 export interface WorkerClient {
+  /** Starts a worker ahead of the first request where there is none, so that it loads meanwhile. */
+  start(): void;
   /** Sends one request to the current worker, started when there is none. */
   send(request: SqliteRequest): Promise<unknown>;
   /** Opens the file on the current worker; a failed opening ends that worker, so the next one starts afresh. */
@@ -114,6 +116,7 @@ export function workerClient(options: WorkerClientOptions): WorkerClient {
   };
 
   return {
+    start: () => void (current ??= begin()),
     send: (request) => sendOn((current ??= begin()), request),
     async open(path) {
       const session = (current ??= begin());
