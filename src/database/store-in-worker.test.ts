@@ -86,6 +86,29 @@ describe('the store on the browser build of SQLite, through the worker', () => {
   });
 });
 
+describe('a save that remembers its hole distances', () => {
+  const entry = { gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 66, lochabstandGerade: 55, laengeAufteilung: 300 } as const;
+  const holes = async () => {
+    const { lochabstandGerade, lochabstandGehrung } = await DatabaseCrud.readAppSettings();
+    return [lochabstandGerade, lochabstandGehrung];
+  };
+
+  it.each([
+    ['stores the entry and then the distances', undefined, 'resolves', [55, 66], [1]],
+    ['keeps the stored entry a success when only the settings are refused', 'BEFORE UPDATE ON app_settings', 'resolves', [70, 131], [1]],
+    ['stores neither when the entry is refused', 'BEFORE INSERT ON zelvo_items', 'rejects', [70, 131], []],
+  ] as const)('%s, in one request', async (_name, refused, outcome, settings, stored) => {
+    const { driver } = storeOn(memoryVfs(runtime));
+    await DatabaseCrud.readAppSettings();
+    if (refused) await database().execute(`CREATE TRIGGER refuse ${refused} BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+    const asked = driver.requests.length;
+    const saved = DatabaseCrud.saveEntry(entry, { lochabstandGerade: 55, lochabstandGehrung: 66 });
+    await (outcome === 'resolves' ? expect(saved).resolves.toBe(1) : expect(saved).rejects.toThrow('refused'));
+    expect(driver.requests.slice(asked).map((r) => (r.kind === 'perform' ? r.name : r.kind))).toEqual(['saveEntry']);
+    expect([await holes(), await ids()]).toEqual([settings, stored]);
+  });
+});
+
 describe('opening the file through the worker', () => {
   const kinds = (driver: ReturnType<typeof storeOn>['driver']) => driver.requests.map((r) => (r.kind === 'perform' ? r.name : r.kind));
 

@@ -2,11 +2,14 @@
 // worker as one request, elsewhere one statement at a time through the driver.
 import type { ExecuteStatement, SqlOperation, SqlRow } from '../platform/sqlite.contract';
 import type { TableUpdate } from './live-query';
-import { AppSettings, AppSettingsCompanion, present, ZelvoItems, ZelvoItemsCompanion, type ZelvoItemFields } from './database.g';
-import { createTableStatement, insertSql, insertStatement } from './schema';
+import { AppSettings, AppSettingsCompanion, present, ZelvoItems, ZelvoItemsCompanion, type AppSettingFields, type ZelvoItemFields } from './database.g';
+import { createTableStatement, insertSql, insertStatement, updateByIdStatement } from './schema';
 
 /** The store keeps at most this many entries; the oldest goes first. */
 const maxItems = 1000;
+
+/** The store's one settings row. */
+export const settingsId = 1;
 
 export const deleteItemById = 'DELETE FROM "zelvo_items" WHERE "id" = ?;';
 const countItems = 'SELECT COUNT(*) AS "count" FROM "zelvo_items";';
@@ -100,14 +103,16 @@ async function createStore(execute: ExecuteStatement): Promise<void> {
   await execute(sql, args);
 }
 
+// The insert names every column but the one SQLite gives.
+const createItemStatements = [countItems, selectOldestItem, deleteItemById, insertSql(zelvoItems, zelvoItems.columns.filter((c) => !c.autoIncrement).map((c) => c.name))];
+
 /**
  * Count, then the oldest and its delete when the limit is reached, then the insert: separate autocommit
  * statements in this order, with no transaction around them.
  */
 export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   name: 'createItem',
-  // The insert names every column but the one SQLite gives.
-  statements: [countItems, selectOldestItem, deleteItemById, insertSql(zelvoItems, zelvoItems.columns.filter((c) => !c.autoIncrement).map((c) => c.name))],
+  statements: createItemStatements,
   async run(execute, { gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung }) {
     const companion = new ZelvoItemsCompanion({
       gehrung: present(gehrung),
@@ -134,8 +139,43 @@ export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   },
 };
 
+/** The hole distances that the next entry starts with. */
+export type LastHoles = Pick<AppSettingFields, 'lochabstandGerade' | 'lochabstandGehrung'>;
+
+/** The settings row's update to `holes`, validated before it is built. */
+export function lastHolesUpdate({ lochabstandGerade, lochabstandGehrung }: LastHoles): { sql: string; args: (number | string)[] } {
+  const companion = new AppSettingsCompanion({ lochabstandGerade: present(lochabstandGerade), lochabstandGehrung: present(lochabstandGehrung) });
+  appSettings.validateIntegrity(companion, false);
+  return updateByIdStatement(appSettings, companion.toColumns(), settingsId);
+}
+
+export interface SavedEntry extends CreatedItem {
+  /** The remembered hole distances as now stored; none when no settings row changed or its update failed. */
+  readonly lastHoles: LastHoles | undefined;
+}
+
+/**
+ * A calculation's save: the entry as `createItemOperation` stores it, then, once it is stored, the typed hole
+ * distances into the settings row. One request, so the page hears of both from one answer.
+ */
+export const saveEntryOperation: SqlOperation<{ item: NewItem; lastHoles: LastHoles }, SavedEntry> = {
+  name: 'saveEntry',
+  statements: [...createItemStatements, lastHolesUpdate({ lochabstandGerade: 0, lochabstandGehrung: 0 }).sql],
+  async run(execute, { item, lastHoles }) {
+    const created = await createItemOperation.run(execute, item);
+    // The entry is stored whatever becomes of the settings: their failure alone stays silent.
+    try {
+      const { sql, args } = lastHolesUpdate(lastHoles);
+      const { changes } = await execute(sql, args);
+      return { ...created, lastHoles: changes > 0 ? lastHoles : undefined };
+    } catch {
+      return { ...created, lastHoles: undefined };
+    }
+  },
+};
+
 /** Every operation a worker may be asked to run, by name. */
-export const storeOperations: readonly SqlOperation<never, unknown>[] = [openStoreOperation, createItemOperation];
+export const storeOperations: readonly SqlOperation<never, unknown>[] = [openStoreOperation, createItemOperation, saveEntryOperation];
 
 /** Makes every tab's lists read the entries again, after the worker filled the file under them. */
 export const entriesChanged: TableUpdate = { table: zelvoItems.name };
