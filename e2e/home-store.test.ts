@@ -45,7 +45,12 @@ describe('a full store of 1000 entries', () => {
 describe('when the store cannot be opened', () => {
   it('says so in place of the table, leaves the fields empty, reports a save as failed and comes back on a retry', async () => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
-    await context.route('**/*.wasm', (route) => route.abort());
+    // The engine fails to load until the retry is pressed. Lifted any earlier, a read the app makes by itself
+    // (the list reads again after the failed save) could bring the table back before the press.
+    await context.route('**/*.wasm', async (route) => {
+      if (await page.evaluate(() => 'retryPressed' in globalThis).catch(() => false)) await route.continue();
+      else await route.abort();
+    });
     await page.goto(app.url);
     await page.getByText('Die gespeicherten Einträge können nicht gelesen werden.').waitFor();
     expect(await page.getByTestId('home-progress').count()).toBe(0);
@@ -64,8 +69,11 @@ describe('when the store cannot be opened', () => {
     // The failures are shown, none is left unhandled.
     expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
     // Once the engine loads, a retry brings the table back without a reload.
-    await context.unroute('**/*.wasm');
-    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    const retry = page.getByRole('button', { name: 'Erneut versuchen' });
+    await retry.evaluate((button) =>
+      button.addEventListener('pointerdown', () => Object.assign(globalThis, { retryPressed: true }), { capture: true, once: true }),
+    );
+    await retry.click();
     await page.getByText('Länge Aufteilung').waitFor();
     await context.close();
   });
