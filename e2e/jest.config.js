@@ -19,6 +19,8 @@ module.exports = {
       },
     ],
   },
+  // Learns Playwright's own disabled Chromium features, which each file's browser extends (test-support/harness).
+  globalSetup: '<rootDir>/e2e/global-setup.ts',
   testTimeout: 60000,
   // Files run side by side, each with its own servers on free ports and its own browser; each file holds one
   // subject, so none sets the step's length alone. Three workers per four cores: on 11 cores beside other work

@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, openApp } from '../test-support/harness';
+import { waitForOverlayEntryGone } from '../test-support/home-page';
 
-const app = appInBrowser();
+// The move is the store's own; the offline app has no part in it, and precaching would only cost each context.
+const app = appInBrowser({ serviceWorker: false });
 
 /** The origin's private files of that build, by path, base64. */
 const oldStorage = JSON.parse(readFileSync(join(__dirname, 'fixtures', 'expo-sqlite-storage.json'), 'utf8')) as Record<string, string>;
@@ -92,6 +94,7 @@ describe('moving the entries from the old storage', () => {
     await page.getByLabel('Gesamtlänge', { exact: true }).fill('5300');
     await page.getByTestId('add-bottom-sheet').getByText('Speichern').click();
     await waitForRows(page, ['5300 mm', ...oldRows]);
+    await waitForOverlayEntryGone(page);
     // A later start moves nothing again.
     await page.reload();
     await waitForRows(page, ['5300 mm', ...oldRows]);

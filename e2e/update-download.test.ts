@@ -46,6 +46,43 @@ describe('update download in the browser', () => {
     await context.close();
   });
 
+  it('back hides the progress and stays in the app when the browser lands the prompt\'s step back late', async () => {
+    publish('1.3.0');
+    app.updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 500, chunkDelayMs: 150 });
+    const { context, page, errors } = await openApp(app.browser, 'about:blank');
+    // As a loaded browser does: a step back's target is fixed when the page asks for it, and it lands a second
+    // later, after the page has gone on (here: after the progress has opened).
+    await context.addInitScript(() => {
+      type Navigation = {
+        entries(): { key: string }[];
+        currentEntry: { index: number };
+        traverseTo(key: string): { finished: Promise<unknown> };
+      };
+      const scope = window as unknown as { navigation: Navigation; lateStepsLanded: number };
+      scope.lateStepsLanded = 0;
+      History.prototype.go = (delta = 0) => {
+        const target = scope.navigation.entries()[scope.navigation.currentEntry.index + delta];
+        if (!target) return;
+        setTimeout(() => scope.navigation.traverseTo(target.key).finished.then(() => (scope.lateStepsLanded += 1)), 1000);
+      };
+    });
+    await page.goto(app.url);
+    await prompt(page).waitFor();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByText('Jetzt aktualisieren', { exact: true }).click();
+    const card = page.getByRole('dialog', { name: 'Download läuft...' });
+    await card.getByText(/^\d+%$/).waitFor();
+    await page.waitForFunction(() => (window as unknown as { lateStepsLanded: number }).lateStepsLanded === 1);
+    // The prompt's own step back does not close the progress.
+    expect(await card.isVisible()).toBe(true);
+    await page.goBack({ waitUntil: 'commit' });
+    await card.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect((await download).suggestedFilename()).toBe('zelvo-1.3.0.apk');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('"Jetzt aktualisieren" shows the progress and ends in a download of the exact bytes', async () => {
     publish('1.3.0');
     app.updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 500, chunkDelayMs: 150 });

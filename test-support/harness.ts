@@ -48,10 +48,39 @@ const quietFlags = [
 // service-worker scripts are refused on a certificate error unless the browser ignores it too.
 const testCertificateFlags = ['--ignore-certificate-errors'];
 
+// Every new context of headless Chromium loads the address bar's suggestion popups (two WebUI pages in a
+// renderer of their own), which cost about as much CPU as the app's start in it. No test has an address bar.
+const unusedFeatures = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
+/**
+ * The features Playwright's own --disable-features turns off, read from a browser's command line. Chromium
+ * keeps only the last --disable-features it is given, so one of ours must carry Playwright's list too.
+ */
+export async function learnPlaywrightDisabledFeatures(): Promise<void> {
+  // The command line is only given to a browser started for automation.
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...quietFlags, '--enable-automation'], headless: true });
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    const { arguments: args } = (await cdp.send('Browser.getBrowserCommandLine')) as { arguments: string[] };
+    const flags = args.filter((arg) => arg.startsWith('--disable-features='));
+    if (flags.length !== 1) throw new Error(`expected one --disable-features from Playwright, got ${flags.length}`);
+    // Left in the environment for the test workers, which start after the global set-up.
+    process.env.E2E_PLAYWRIGHT_DISABLED_FEATURES = flags[0]!.slice('--disable-features='.length);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Playwright's disabled features and ours in one flag; without the global set-up's list, Playwright's alone. */
+function disabledFeaturesFlags(): string[] {
+  const playwrights = process.env.E2E_PLAYWRIGHT_DISABLED_FEATURES;
+  return playwrights === undefined ? [] : [`--disable-features=${[playwrights, ...unusedFeatures].join(',')}`];
+}
+
 function launchBrowser(updates?: UpdateServer): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [...quietFlags, ...testCertificateFlags, updateHostFlag(updates)],
+    args: [...quietFlags, ...testCertificateFlags, ...disabledFeaturesFlags(), updateHostFlag(updates)],
     headless: true,
   });
 }

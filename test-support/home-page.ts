@@ -17,6 +17,14 @@ export async function rowCells(page: Page, index: number): Promise<string[]> {
   return [`${gerade} ${picture} ${gehrung}`, ...rest];
 }
 
+/**
+ * Waits until a closed sheet or dialog has taken its history entry away. The page steps back for it a little
+ * after the overlay has gone, and that step aborts a reload or a back sent meanwhile.
+ */
+export async function waitForOverlayEntryGone(page: Page) {
+  await page.waitForFunction(() => !(history.state as Record<string, unknown> | null)?.zelvoOverlay);
+}
+
 /** Saves one calculation through the sheet, as a user does, with the stored distances. */
 export async function saveLength(page: Page, laengeGesamt: string) {
   await page.getByTestId('add-button').click();
@@ -24,6 +32,7 @@ export async function saveLength(page: Page, laengeGesamt: string) {
   await field(page, 'Gesamtlänge').fill(laengeGesamt);
   await sheet(page).getByText('Speichern').click();
   await sheet(page).waitFor({ state: 'detached' });
+  await waitForOverlayEntryGone(page);
 }
 
 export async function openSheet(page: Page) {
@@ -45,6 +54,7 @@ export async function addEntry(
   if (entry.koppeln) await sheet(page).getByRole('checkbox', { name: 'Koppeln' }).click();
   await sheet(page).getByText('Speichern').click();
   await sheet(page).waitFor({ state: 'detached' });
+  await waitForOverlayEntryGone(page);
   await page.waitForFunction(
     (text) => document.querySelector('[data-testid="entry-row"]')?.textContent?.includes(text),
     `${entry.laengeGesamt} mm`,

@@ -13,8 +13,12 @@ type Entry = { onBack: () => void; token: number; pushed: boolean; closed: boole
 
 const web = Platform.OS === 'web';
 const stateKey = 'zelvoOverlay';
-// A history traversal answers within a frame or two; this only keeps a lost answer from blocking for good.
+// A history traversal answers within a frame or two. Past this, a step that has landed without an answer (one
+// of two quick steps can be dropped for the other) counts as done.
 const traversalLimitMs = 500;
+// A loaded browser can take longer to land a step; an entry pushed meanwhile would lie above the step's target and
+// be stepped over. So a step still under way is waited for, up to this bound for one the browser has dropped.
+const lostTraversalMs = 10_000;
 
 const open: Entry[] = [];
 let nextToken = 1;
@@ -52,8 +56,16 @@ function pushEntry(entry: Entry) {
 
 function goBack(steps: number) {
   expectedTraversals += 1;
+  const leaving = currentToken();
+  const since = Date.now();
+  const check = () => {
+    // Still on the overlay entry it leaves: the step is under way.
+    const underWay = leaving !== undefined && currentToken() === leaving;
+    if (underWay && Date.now() - since < lostTraversalMs) traversalTimer = setTimeout(check, traversalLimitMs);
+    else traversalsDone();
+  };
   clearTimeout(traversalTimer);
-  traversalTimer = setTimeout(traversalsDone, traversalLimitMs);
+  traversalTimer = setTimeout(check, traversalLimitMs);
   window.history.go(-steps);
 }
 

@@ -1,0 +1,4 @@
+// Once per run, before the files start their browsers.
+import { learnPlaywrightDisabledFeatures } from '../test-support/harness';
+
+export default learnPlaywrightDisabledFeatures;
