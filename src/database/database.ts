@@ -318,12 +318,18 @@ export class AppDatabase {
 
   /** Opens, journals and migrates the file; a connection that fails on the way is closed again. */
   private async _openFile(path: string): Promise<SqliteConnection> {
-    const connection = await this._platform.driver.open(path);
-    try {
-      await performOn(connection, openStoreOperation, this._platform.journal ?? storeJournal);
-    } catch (error) {
-      await connection.close().catch(() => {});
-      throw error;
+    const { driver } = this._platform;
+    const setUp = { operation: openStoreOperation, args: this._platform.journal ?? storeJournal };
+    let connection: SqliteConnection;
+    if (driver.openAndSetUp) connection = await driver.openAndSetUp(path, setUp);
+    else {
+      connection = await driver.open(path);
+      try {
+        await performOn(connection, setUp.operation, setUp.args);
+      } catch (error) {
+        await connection.close().catch(() => {});
+        throw error;
+      }
     }
     this._open = connection;
     // Lists that failed before this opening fetch again.

@@ -110,16 +110,17 @@ describe('a save that remembers its hole distances', () => {
 });
 
 describe('opening the file through the worker', () => {
-  const kinds = (driver: ReturnType<typeof storeOn>['driver']) => driver.requests.map((r) => (r.kind === 'perform' ? r.name : r.kind));
+  const kinds = (driver: ReturnType<typeof storeOn>['driver']) =>
+    driver.requests.map((r) => (r.kind === 'perform' ? r.name : r.kind === 'open' && r.setUp ? `open, ${r.setUp.name}` : r.kind));
 
-  it('sets a new file up in one request after the opening, and an existing one alike', async () => {
+  it("sets a new file up in the opening's own request, and an existing one alike", async () => {
     const vfs = memoryVfs(runtime);
     const { driver } = storeOn(vfs);
     expect((await DatabaseCrud.readAppSettings()).lochabstandGehrung).toBe(131);
-    expect(kinds(driver)).toEqual(['open', 'openStore', 'execute']);
+    expect(kinds(driver)).toEqual(['open, openStore', 'execute']);
     const again = storeOn(vfs).driver;
     expect((await database().execute('PRAGMA user_version;')).rows).toEqual([{ user_version: 1 }]);
-    expect(kinds(again)).toEqual(['open', 'openStore', 'execute']);
+    expect(kinds(again)).toEqual(['open, openStore', 'execute']);
   });
 
   it('opens on the worker started ahead of it, the only one', async () => {
@@ -131,19 +132,24 @@ describe('opening the file through the worker', () => {
     expect(driver.workers).toHaveLength(1);
   });
 
-  it("reports another program's file with a version as unusable, by the error's name from the worker, and writes nothing", async () => {
+  it("reports another program's file with a version as unusable, by the error's name from the worker, writes nothing and lets the file go on a worker that stays", async () => {
     const vfs = memoryVfs(runtime);
     const other = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');
     await other.execute('PRAGMA user_version = 3;', []);
     await other.execute('CREATE TABLE notes (text TEXT);', []);
     await other.close();
-    storeOn(vfs);
+    const { driver } = storeOn(vfs);
     const failure = await DatabaseCrud.readAppSettings().catch((error: unknown) => error);
     expect([storeErrorKind(failure), (failure as Error).name]).toEqual(['unusable', 'UnusableFileError']);
+    expect(driver.workers.map((worker) => worker.terminated)).toEqual([false]);
     const check = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');
     expect((await check.execute("SELECT name FROM sqlite_master WHERE type = 'table';", [])).rows).toEqual([{ name: 'notes' }]);
     expect((await check.execute('PRAGMA user_version;', [])).rows).toEqual([{ user_version: 3 }]);
+    // Once the file is the store's again, the same worker opens it.
+    await check.execute('PRAGMA user_version = 0;', []);
     await check.close();
+    await expect(DatabaseCrud.readAppSettings()).resolves.toMatchObject({ id: 1 });
+    expect(driver.workers.map((worker) => worker.terminated)).toEqual([false]);
   });
 });
 

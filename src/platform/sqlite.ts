@@ -7,4 +7,5 @@ export const sqliteDriver: SqliteDriver = {
   // SQLite in the worker keeps its temporary files in memory; there is no directory to set.
   async setTempDirectory() {},
   open: (path) => client.open(path),
+  openAndSetUp: (path, setUp) => client.open(path, setUp),
 };

@@ -93,5 +93,6 @@ export function hostedDriver(
     async setTempDirectory() {},
     start: () => client.start(),
     open: (path) => client.open(path),
+    openAndSetUp: (path, setUp) => client.open(path, setUp),
   };
 }
