@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { accessibleNodes, appInBrowser, resizeTo } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 import { list, openWith, rows, saveInSheet, waitForRowsInView } from '../test-support/entries-table';
-import { seedEntries } from '../test-support/home-store-seed';
+import { entriesSql } from '../test-support/home-store-seed';
 
 const app = appInBrowser({ serviceWorker: false });
 
@@ -30,7 +30,7 @@ async function waitForPoolAtRest(page: Page) {
 }
 
 // Runs in the page: what a screen reader and the screen would show wrong in the built rows. Entries seeded by
-// seedEntries (laengeGesamt 1000 + id) show values that follow from their length; saved ones are newer.
+// entriesSql's entries (laengeGesamt 1000 + id) show values that follow from their length; saved ones are newer.
 // `saved` lists the saved lengths in the order of their saves; the table's row count tells how many are in.
 function rowFaults({ seeded, saved }: { seeded: number; saved: number[] }): string[] {
   const faults: string[] = [];
@@ -148,7 +148,7 @@ describe('the row pool', () => {
   ];
 
   it.each(oneRowChanges)('%s; the rows already built keep their elements, texts and places in the page', async (_, count, scrollTop, change, refilledRow) => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, count));
+    const { context, page, errors } = await openWith(app, entriesSql(count));
     await rows(page).first().waitFor();
     await list(page).evaluate((el, top) => (el.scrollTop = top), scrollTop);
     await page.waitForFunction((top) => {
@@ -210,7 +210,7 @@ describe('the row pool', () => {
   // From the top to the row after the last one built: the rows built before now stand above the view, and those
   // in view are all new. Moving rows in from above would style and attach each of them anew.
   it('fills the rows in view where the rows stand after a scroll past most of them: none is taken out and put in again', async () => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    const { context, page, errors } = await openWith(app, entriesSql(300));
     await rows(page).first().waitFor();
     await waitForPoolAtRest(page);
     const jump = await list(page).evaluate(
@@ -253,7 +253,7 @@ describe('the row pool', () => {
   });
 
   it('keeps every row in order and whole during a fling while another tab saves entries', async () => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    const { context, page, errors } = await openWith(app, entriesSql(300));
     await rows(page).first().waitFor();
     const other = await context.newPage();
     await other.goto(app.url);
@@ -291,7 +291,7 @@ describe('the row pool', () => {
   });
 
   it('shows each entry\'s own values and picture across both themes and a resize to 206 px and back', async () => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    const { context, page, errors } = await openWith(app, entriesSql(300));
     await rows(page).first().waitFor();
     const expected = { seeded: 300, saved: [] };
     const faults = await watchRowFaults(page, expected);

@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser } from '../test-support/harness';
 import { installStoreProbe } from '../test-support/home-store-seed';
+import { pageWithFiles, readStorage } from '../test-support/origin-storage';
 import { failure, freshContext, rows, saveThroughSheet, serveFaultyWorker, storedNames, waitForLengths } from '../test-support/store-faults';
 
 const app = appInBrowser();
@@ -56,44 +56,6 @@ function damagedOldPool(): Record<string, string> {
   );
 }
 
-/** Writes files by path (folder/name or name) into the origin's storage from a page that is not the app. */
-async function writeIntoStorage(context: BrowserContext, files: Record<string, string>): Promise<Page> {
-  await context.route('**/not-the-app', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
-  const page = await context.newPage();
-  await page.goto(`${app.url}/not-the-app`);
-  await page.evaluate(async (written) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [path, data] of Object.entries(written)) {
-      const parts = path.split('/');
-      let folder = root;
-      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-      await writable.close();
-    }
-  }, files);
-  return page;
-}
-
-/** Every file at the root and in its folders, by path, base64. */
-function readStorage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const files: Record<string, string> = {};
-    const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (name.startsWith('.ahp-')) continue;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else {
-          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-          files[prefix + name] = btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return files;
-  });
-}
-
 describe('a file the app cannot use as it is, found at the start', () => {
   it.each([
     ['a WAL-mode file with its log', walFiles, 'Die gespeicherte Datei konnte von dieser App nicht geöffnet werden.'],
@@ -103,7 +65,7 @@ describe('a file the app cannot use as it is, found at the start', () => {
     const { context, errors } = await freshContext(app);
     await installStoreProbe(context);
     const written = files();
-    const outside = await writeIntoStorage(context, written);
+    const outside = await pageWithFiles(context, app.url, written);
     await outside.close();
     const page = await context.newPage();
     await page.goto(app.url);
@@ -144,7 +106,7 @@ describe('a tab that crashed', () => {
   it("leaves no temporary folder behind once a later tab starts, and a living tab's folder stays", async () => {
     const { context, errors } = await freshContext(app);
     const folders = async () => (await storedNames(outside)).filter((name) => name.startsWith('.ahp-'));
-    const outside = await writeIntoStorage(context, {});
+    const outside = await pageWithFiles(context, app.url, {});
     const start = async () => {
       const page = await context.newPage();
       await page.goto(app.url);
@@ -216,7 +178,7 @@ function poolWithHotJournal(): Record<string, string> {
 describe('the carry-over from the old storage', () => {
   it('takes no copy that reads back different: the retry carries the entries over exactly', async () => {
     const { context, errors } = await freshContext(app);
-    (await writeIntoStorage(context, oldPool())).close();
+    (await pageWithFiles(context, app.url, oldPool())).close();
     await serveFaultyWorker(context, undefined, true);
     const page = await context.newPage();
     await page.goto(app.url);
@@ -231,7 +193,7 @@ describe('the carry-over from the old storage', () => {
   it("carries the old build's journal over, so its half-done write is undone in the copy", async () => {
     const { context, errors } = await freshContext(app);
     const pool = poolWithHotJournal();
-    const outside = await writeIntoStorage(context, pool);
+    const outside = await pageWithFiles(context, app.url, pool);
     const page = await context.newPage();
     await page.goto(app.url);
     await waitForLengths(page, oldRows);

@@ -1,7 +1,7 @@
 import { appInBrowser } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 import { builtRows, list, openWith, rows, rowsInView, runsOf, saveInSheet, scrollToEnd, waitForRowsInView } from '../test-support/entries-table';
-import { seedEntries } from '../test-support/home-store-seed';
+import { entriesSql } from '../test-support/home-store-seed';
 
 const app = appInBrowser({ serviceWorker: false });
 
@@ -9,7 +9,7 @@ describe('lists of any length', () => {
   it.each([0, 1, 20, 999, 1000].flatMap((count) => (['light', 'dark'] as const).map((scheme) => [count, scheme] as const)))(
     'with %i entries in %s appearance every row shows and the last result clears the add button',
     async (count, colorScheme) => {
-      const { context, page, errors } = await openWith(app, (page) => (count === 0 ? Promise.resolve() : seedEntries(page, count)), { colorScheme });
+      const { context, page, errors } = await openWith(app, count === 0 ? undefined : entriesSql(count), { colorScheme });
       if (count === 0) {
         // The header shows with the first list, so no row is still to come.
         expect(await rows(page).count()).toBe(0);
@@ -33,7 +33,7 @@ describe('lists of any length', () => {
   );
 
   it('takes a new list from a save in another tab while scrolled: no row twice, none blank', async () => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 300));
+    const { context, page, errors } = await openWith(app, entriesSql(300));
     await rows(page).first().waitFor();
     await list(page).evaluate((el) => (el.scrollTop = 42 * 150));
     await waitForRowsInView(page);

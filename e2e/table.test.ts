@@ -1,13 +1,13 @@
 import { appInBrowser, resizeTo, waitForFrames } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
 import { builtRows, list, openWith, rows, runsOf, scrollToEnd } from '../test-support/entries-table';
-import { seedEntries, seedGivenEntries, type SeedEntry } from '../test-support/home-store-seed';
+import { entriesSql, givenEntriesSql, type SeedEntry } from '../test-support/home-store-seed';
 
 const app = appInBrowser({ serviceWorker: false });
 
 describe('the entries table for a screen reader', () => {
   it('is a table with header cells, a row per entry and the total row count', async () => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 1000));
+    const { context, page, errors } = await openWith(app, entriesSql(1000));
     await rows(page).first().waitFor();
     const table = page.getByRole('table');
     expect(await table.getAttribute('aria-rowcount')).toBe('1001');
@@ -50,7 +50,7 @@ describe('column 1', () => {
   ];
 
   it('shows every distance whole, at 10 px at the least, or as "…" alone', async () => {
-    const { context, page, errors } = await openWith(app, (page) => seedGivenEntries(page, entries));
+    const { context, page, errors } = await openWith(app, givenEntriesSql(entries));
     await rows(page).nth(entries.length - 1).waitFor();
     const cells = await rows(page).evaluateAll((all) =>
       all.map((row) => {
@@ -101,7 +101,7 @@ describe('the length columns', () => {
     ['a phone', { width: 412, height: 915 }],
     ['200 % zoom', { width: 206, height: 457 }],
   ] as const)('fades every length cut at its cell\'s edge on %s', async (name, viewport) => {
-    const { context, page, errors } = await openWith(app, (page) => seedGivenEntries(page, entries));
+    const { context, page, errors } = await openWith(app, givenEntriesSql(entries));
     await resizeTo(page, viewport);
     await rows(page).nth(1).waitFor();
     await waitForFrames(page);
@@ -140,7 +140,7 @@ describe('narrow screens', () => {
   ] as const;
 
   it.each(narrow)('keep the title whole at %s, the title bar\'s buttons at their size', async (_, viewport) => {
-    const { context, page, errors } = await openWith(app, () => Promise.resolve());
+    const { context, page, errors } = await openWith(app);
     await resizeTo(page, viewport);
     const title = page.getByRole('heading', { name: 'ZELVO' });
     expect(await title.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, text: el.textContent }))).toEqual({
@@ -157,7 +157,7 @@ describe('narrow screens', () => {
   });
 
   it.each(narrow)('scroll the whole table sideways at %s, header included, with every column reachable', async (_, viewport) => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 50));
+    const { context, page, errors } = await openWith(app, entriesSql(50));
     await resizeTo(page, viewport);
     await rows(page).first().waitFor();
     const sideways = page.getByTestId('entries-table-sideways');
@@ -194,7 +194,7 @@ describe('the header row', () => {
     ['320 px', { width: 320, height: 640 }, true],
     ['200 % zoom', { width: 206, height: 457 }, true],
   ] as const)('shows every header whole on %s, on two lines at most', async (_, viewport, scrolls) => {
-    const { context, page, errors } = await openWith(app, (page) => seedEntries(page, 5));
+    const { context, page, errors } = await openWith(app, entriesSql(5));
     await resizeTo(page, viewport);
     await rows(page).first().waitFor();
     const headers = await page.getByRole('columnheader').evaluateAll((cells) =>

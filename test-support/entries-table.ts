@@ -2,22 +2,22 @@
 import type { Browser, Page } from 'playwright-core';
 import { openApp } from './harness';
 import { installStoreProbe } from './home-store-seed';
+import { storeFilesWith, writeIntoStorage } from './origin-storage';
 
 export const rows = (page: Page) => page.getByTestId('entry-row');
 export const list = (page: Page) => page.getByTestId('entries-list');
 
-/** A page whose store holds the entries that `seed` puts there, shown after a reload. */
+/** A page whose store holds the entries that `seed` (SQL) puts there, opened once on them. */
 export async function openWith(
   app: { readonly browser: Browser; readonly url: string },
-  seed: (page: Page) => Promise<void>,
+  seed?: string,
   options: { colorScheme?: 'light' | 'dark' } = {},
 ) {
+  const files = await storeFilesWith(app, seed);
   const opened = await openApp(app.browser, 'about:blank', options);
   await installStoreProbe(opened.context);
+  await writeIntoStorage(opened.page, app.url, files);
   await opened.page.goto(app.url);
-  await opened.page.getByTestId('table-header').waitFor();
-  await seed(opened.page);
-  await opened.page.reload();
   await opened.page.getByTestId('table-header').waitFor();
   return opened;
 }

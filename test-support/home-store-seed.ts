@@ -54,30 +54,28 @@ export async function installStoreProbe(context: BrowserContext): Promise<void> 
   await context.addInitScript(storeProbe);
 }
 
+/** Entry i has id i, laengeGesamt 1000 + i, coupled when i is odd. */
+export const entriesSql = (count: number) =>
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+    INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
+    SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`;
+
 /**
- * Inserts `count` entries straight into the open store, bypassing the app (no change notice):
- * entry i has id i, laengeGesamt 1000 + i, coupled when i is odd; reload to show them.
+ * Inserts `count` entries (`entriesSql`) straight into the open store, bypassing the app (no change notice);
+ * reload to show them.
  */
 export async function seedEntries(page: Page, count: number): Promise<void> {
-  await execInStore(
-    page,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
-      INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung)
-      SELECT CASE i % 2 WHEN 0 THEN 'einseitig' ELSE 'beidseitig' END, 70, 131, i % 2, 1000 + i, (1000 + i - 201) / 3.0 FROM n`,
-  );
+  await execInStore(page, entriesSql(count));
 }
 
 export type SeedEntry = { mitre: 'einseitig' | 'beidseitig'; gerade: number; gehrung: number; laengeGesamt: number };
 
-/** Inserts the given entries in order (the last is the newest), bypassing the app; reload to show them. */
-export async function seedGivenEntries(page: Page, entries: SeedEntry[]): Promise<void> {
+/** The given entries in order (the last is the newest). */
+export function givenEntriesSql(entries: SeedEntry[]): string {
   const values = entries
     .map((e) => `('${e.mitre}', ${e.gerade}, ${e.gehrung}, 0, ${e.laengeGesamt}, ${e.laengeGesamt / 7})`)
     .join(', ');
-  await execInStore(
-    page,
-    `INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ${values}`,
-  );
+  return `INSERT INTO zelvo_items (gehrung, lochabstand_gerade, lochabstand_gehrung, gekoppelt, laenge_gesamt, laenge_aufteilung) VALUES ${values}`;
 }
 
 async function execInStore(page: Page, sql: string): Promise<void> {

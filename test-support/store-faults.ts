@@ -1,7 +1,8 @@
 // The store's faults as its browser tests make them: inside the database worker (its script served with a few
 // lines before it) and in the origin's storage, and the file read back afterwards.
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { installStoreProbe, seedEntries } from './home-store-seed';
+import { entriesSql, installStoreProbe } from './home-store-seed';
+import { pageWithFiles, storeFilesWith } from './origin-storage';
 
 type App = { readonly browser: Browser; readonly url: string };
 
@@ -93,14 +94,10 @@ export function recordWorkers() {
 
 export const sqliteWorker = (page: Page): Worker => page.workers().filter((w) => w.url().includes('sqlite-worker')).at(-1)!;
 
-/** A store with `count` entries, written by the app itself in a tab that is closed again. */
+/** A store with `count` entries (`entriesSql`), which the app's first start made, in the context's storage. */
 export async function storeWith(app: App, context: BrowserContext, count: number): Promise<void> {
   await installStoreProbe(context);
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.getByTestId('table-header').waitFor();
-  await seedEntries(page, count);
-  await page.close();
+  await (await pageWithFiles(context, app.url, await storeFilesWith(app, entriesSql(count)))).close();
 }
 
 export async function saveThroughSheet(page: Page, laengeGesamt: string): Promise<void> {

@@ -194,15 +194,18 @@ describe('entry sheet', () => {
   const gesamt = () => screen.getAllByLabelText('Gesamtlänge').find((node) => node.props.onChangeText)!;
   const speichern = () => screen.queryByRole('button', { name: 'Speichern' });
 
+  // On the test's clock when the case runs on jest's fake timers, else on the real one.
+  const wait = (ms: number) =>
+    act(() => (Object.hasOwn(setTimeout, 'clock') ? jest.advanceTimersByTimeAsync(ms) : new Promise((resolve) => setTimeout(resolve, ms))));
+
   async function saveOne(enter = () => fireEvent.changeText(gesamt(), '3000')) {
     fireEvent.press(screen.getByTestId('add-button'));
     enter();
     fireEvent.press(speichern()!);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    await wait(10);
   }
 
   const sheetMounted = () => screen.queryByTestId('add-bottom-sheet', { includeHiddenElements: true }) !== null;
-  const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
   /** Catches what no one handles while the test runs. */
   async function noUnhandledRejection(run: () => Promise<void>) {
@@ -273,32 +276,43 @@ describe('entry sheet', () => {
     });
   });
 
-  it.each([
-    ['once the list shows the saved row', () => crud.saveEntry.mockResolvedValue(4), () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), 900],
-    ['a second after the store answers when the row never shows', () => crud.saveEntry.mockResolvedValue(4), async () => {}, 3000],
-  ])('hides the sheet at once and unmounts it %s', async (_name, arrange, answer, withinMs) => {
-    arrange();
-    await renderHome();
-    act(() => listener!.next([entry(3, 1000)]));
-    await saveOne();
-    expect(speichern()).toBeNull();
-    // A list without the new row leaves the hidden sheet mounted.
-    act(() => listener!.next([entry(3, 1000)]));
-    await wait(100);
-    expect(sheetMounted()).toBe(true);
-    await answer();
-    // The shown row takes it away before the 1000 ms limit that would also do so, however slow the machine; with
-    // no row, that limit does.
-    await waitFor(() => expect(sheetMounted()).toBe(false), { timeout: withinMs });
-  });
+  describe('on the test\'s clock', () => {
+    // The one-second limit runs on fake timers: a loaded machine's slow renders cannot use it up between the steps.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
 
-  it('keeps the hidden sheet while the store has not answered', async () => {
-    crud.saveEntry.mockReturnValue(new Promise(() => {}));
-    await renderHome();
-    await saveOne();
-    await wait(1100);
-    expect(sheetMounted()).toBe(true);
-    expect(speichern()).toBeNull();
+    it.each([
+      ['once the list shows the saved row', () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), false],
+      ['a second after the store answers when the row never shows', async () => {}, true],
+    ])('hides the sheet at once and unmounts it %s', async (_name, answer, mountedBeforeLimit) => {
+      crud.saveEntry.mockResolvedValue(4);
+      await renderHome();
+      act(() => listener!.next([entry(3, 1000)]));
+      // The store answers at once: the limit starts with the click.
+      const clicked = Date.now();
+      await saveOne();
+      expect(speichern()).toBeNull();
+      // A list without the new row leaves the hidden sheet mounted.
+      act(() => listener!.next([entry(3, 1000)]));
+      await wait(100);
+      expect(sheetMounted()).toBe(true);
+      await answer();
+      // Just before the 1000 ms limit, the shown row has taken it away; with no row, it is still there.
+      await wait(999 - (Date.now() - clicked));
+      expect(sheetMounted()).toBe(mountedBeforeLimit);
+      // The limit takes it away in any case.
+      await wait(2);
+      expect(sheetMounted()).toBe(false);
+    });
+
+    it('keeps the hidden sheet while the store has not answered', async () => {
+      crud.saveEntry.mockReturnValue(new Promise(() => {}));
+      await renderHome();
+      await saveOne();
+      await wait(1100);
+      expect(sheetMounted()).toBe(true);
+      expect(speichern()).toBeNull();
+    });
   });
 
   it('shows no message for a save that succeeds', async () => {
