@@ -8,13 +8,29 @@ beforeAll(async () => {
   packageBytes = await nextPackage();
 }, 300_000);
 
+/**
+ * Serves the package with its last chunk held until the returned function is called: on a loaded machine the
+ * download could otherwise end, and its progress close by itself, before the case's back has hidden it.
+ */
+function packageHeldUntilBack(): () => void {
+  let backPressed!: () => void;
+  const until = new Promise<void>((resolve) => (backPressed = resolve));
+  app.updates.reply('/zelvo-1.3.0.apk', {
+    body: packageBytes,
+    chunkSize: 500,
+    chunkDelayMs: 150,
+    holdAt: { offset: packageBytes.length - 500, until },
+  });
+  return backPressed;
+}
+
 describe('update download in the browser', () => {
   it.each([
     ['light', 412],
     ['dark', 320],
   ] as const)('holds the progress inside its card (%s, %i px); back hides it and the download goes on to the installer', async (scheme, width) => {
     publish('1.3.0');
-    app.updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 500, chunkDelayMs: 150 });
+    const backPressed = packageHeldUntilBack();
     const { context, page, errors } = await openApp(app.browser, app.url, { colorScheme: scheme });
     await page.setViewportSize({ width, height: 800 });
     await prompt(page).waitFor();
@@ -41,6 +57,7 @@ describe('update download in the browser', () => {
     await page.goBack({ waitUntil: 'commit' });
     await card.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/');
+    backPressed();
     expect((await download).suggestedFilename()).toBe('zelvo-1.3.0.apk');
     expect(errors).toEqual([]);
     await context.close();
@@ -48,7 +65,7 @@ describe('update download in the browser', () => {
 
   it('back hides the progress and stays in the app when the browser lands the prompt\'s step back late', async () => {
     publish('1.3.0');
-    app.updates.reply('/zelvo-1.3.0.apk', { body: packageBytes, chunkSize: 500, chunkDelayMs: 150 });
+    const backPressed = packageHeldUntilBack();
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     // As a loaded browser does: a step back's target is fixed when the page asks for it, and it lands a second
     // later, after the page has gone on (here: after the progress has opened).
@@ -78,6 +95,7 @@ describe('update download in the browser', () => {
     await page.goBack({ waitUntil: 'commit' });
     await card.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/');
+    backPressed();
     expect((await download).suggestedFilename()).toBe('zelvo-1.3.0.apk');
     expect(errors).toEqual([]);
     await context.close();

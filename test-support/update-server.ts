@@ -23,6 +23,8 @@ type Reply = {
   endless?: boolean;
   /** After this many body bytes, go silent and keep the connection open. */
   stallAfter?: number;
+  /** Before the body bytes from `offset` on, wait until `until` settles (a step of the test), then send the rest. */
+  holdAt?: { offset: number; until: Promise<unknown> };
   /** Bytes written as they stand, status line and headers included, one every `byteDelayMs` when set. */
   raw?: { text: string; byteDelayMs?: number };
 };
@@ -69,6 +71,7 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
   const size = reply.chunkSize ?? 64 * 1024;
   let gone = false;
   res.on('close', () => (gone = true));
+  let hold = reply.holdAt;
   do {
     for (let offset = 0; offset < body.length && !gone; offset += size) {
       if (reply.cutAfter !== undefined && offset >= reply.cutAfter) {
@@ -76,6 +79,11 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
         return;
       }
       if (reply.stallAfter !== undefined && offset >= reply.stallAfter) return;
+      if (hold && offset >= hold.offset) {
+        await hold.until;
+        hold = undefined;
+        if (gone) return;
+      }
       // Waits for the client when it reads slower than this writes, so an endless body costs no memory.
       if (!res.write(body.subarray(offset, Math.min(offset + size, body.length)))) {
         await new Promise<void>((resolve) => {

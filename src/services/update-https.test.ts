@@ -1,188 +1,29 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildTestApks } from '../../test-support/test-apks';
-import { makeTestCertificate } from '../../test-support/test-certificate';
-import { startUpdateServer, type UpdateServer } from '../../test-support/update-server';
-import { getTemporaryDirectory } from '../platform/directories';
-import { writtenFile } from '../platform/in-memory-files';
-import { openWithSystemHandler } from '../platform/open-file';
-import { fakeUpdateContext } from './test-support/fake-update-context';
+import {
+  apks,
+  download,
+  elsewhere,
+  leftInUpdates,
+  open,
+  packageBytes,
+  packageMaxBytes,
+  savedExactly,
+  server,
+  setUpUpdateServers,
+} from './test-support/https-update';
 import { craftedPackages } from './test-support/crafted-apk';
-import { trackedFileWriter, writtenFileNames } from './test-support/tracked-files';
-import { UpdateService } from './update-service';
 import { VersionChecker } from './version-checker';
 
-// The real fetch-based client against a real HTTPS server; only the installed app, the directory, the hand-over
-// and the limits (small, so a test need not send 200 MiB or wait 30 s) are faked.
-let server: UpdateServer;
-let elsewhere: UpdateServer;
-const mockServerAddress = { url: '' };
-const packageMaxBytes = 1024 * 1024;
-jest.mock('../platform/app-config', () => ({
-  updateServerBaseUrl: () => mockServerAddress.url,
-  updatePackageMaxBytes: () => 1024 * 1024,
-}));
-jest.mock('../platform/installed-version', () => ({
-  getInstalledVersion: async () => '1.2.3',
-  getInstalledPackage: async () => ({ packageId: 'com.zelvo.app', versionCode: 1 }),
-}));
-jest.mock('./update-limits', () => ({
-  versionDocumentMaxBytes: 64 * 1024,
-  // Well above the trickles' gaps (100 and 300 ms), so a loaded machine's pause is not taken for a stall; and
-  // well below the rate's window, so a stall is named as a stall, not as a slow download.
-  idleTimeoutMs: 1500,
-  checkDeadlineMs: 2500,
-  downloadMinRate: { bytes: 4096, windowMs: 3000 },
-}));
-jest.mock('../platform/directories', () => ({ getTemporaryDirectory: jest.fn() }));
-jest.mock('../platform/open-file', () => ({ openWithSystemHandler: jest.fn() }));
-jest.mock('../platform/file-writer', () => jest.requireActual('./test-support/tracked-files').trackedFileWriter);
-
-const open = jest.mocked(openWithSystemHandler);
-let log: jest.SpyInstance;
-
-/**
- * Node's fetch trusts only public roots. The test's own certificate is added by replacing fetch's global
- * dispatcher with one of the same class; it lives on the outer realm's global, which jest's sandbox hides.
- */
-async function trust(cert: string) {
-  await fetch(`${server.url}/warm-up`).catch(() => undefined);
-  const outerGlobal = (fetch.constructor as FunctionConstructor)('return globalThis')() as Record<symbol, object>;
-  const key = Symbol.for('undici.globalDispatcher.1');
-  const Agent = outerGlobal[key]!.constructor as new (options: object) => object;
-  outerGlobal[key] = new Agent({ connect: { ca: cert } });
-}
-
-let packageBytes: Uint8Array;
-let apks: Awaited<ReturnType<typeof buildTestApks>>;
-
-beforeAll(async () => {
-  const tls = await makeTestCertificate();
-  [server, elsewhere, apks] = await Promise.all([
-    startUpdateServer(tls),
-    startUpdateServer(tls),
-    buildTestApks(join(tmpdir(), `zelvo-https-apks-${process.pid}`)),
-  ]);
-  mockServerAddress.url = server.url;
-  await trust(tls.cert);
-  jest.mocked(getTemporaryDirectory).mockResolvedValue('/tmp-test');
-  // A real package of the next build, padded with an archive comment so it spans many chunks.
-  const apk = readFileSync(apks.next);
-  const padding = 65_000;
-  const padded = Buffer.concat([apk, Buffer.alloc(padding, 0x20)]);
-  padded.writeUInt16LE(padding, apk.length - 2);
-  packageBytes = new Uint8Array(padded);
-}, 120_000);
-
-afterAll(() => Promise.all([server?.close(), elsewhere?.close()]));
-
-beforeEach(async () => {
-  for (const name of writtenFileNames()) await trackedFileWriter.deleteFile(name);
-  server.reset();
-  elsewhere.reset();
-  open.mockReset().mockResolvedValue({ type: 'done', message: 'done' });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+// Built before any request: a build that stalls the test for seconds on a loaded machine outlasts the server's
+// keep-alive, and Node's fetch then sends the next request on the connection the server has just closed.
+const crafted = new Map<string, Uint8Array>();
+beforeAll(() => {
+  for (const [name, build] of craftedPackages) crafted.set(name, build());
 });
 
-afterEach(() => log.mockRestore());
-
-async function download(version: string, sha256?: string) {
-  const fake = fakeUpdateContext();
-  await UpdateService.instance.downloadAndInstallApk(fake.context, version, sha256);
-  return fake;
-}
-
-// Buffer comparison: jest's deep equality walks a large array element by element.
-const savedExactly = async (version: string) =>
-  Buffer.from(await writtenFile(`/tmp-test/updates/zelvo-${version}.apk`).arrayBuffer()).equals(Buffer.from(packageBytes));
-
-const leftInUpdates = () => writtenFileNames().filter((name) => name.startsWith('/tmp-test/updates/'));
-
-const logLines = () => log.mock.calls.map((call) => String(call[0]));
-
-describe('version check over HTTPS', () => {
-  it.each([
-    ['a newer version', '{"version":"1.3.0"}', true],
-    ['the installed version', '{"version":"1.2.3"}', false],
-  ])('answers for %s', async (_name, body, expected) => {
-    server.reply('/version.json', { body });
-    expect(await new VersionChecker().checkForUpdate()).toBe(expected);
-    expect(log).not.toHaveBeenCalled();
-  });
-
-  it('reads a 404 as no update, without a log line', async () => {
-    expect(await new VersionChecker().checkForUpdate()).toBe(false);
-    expect(log).not.toHaveBeenCalled();
-  });
-
-  it('follows a redirect that stays on the update server', async () => {
-    server.reply('/version.json', { status: 302, headers: { location: '/current/version.json' } });
-    server.reply('/current/version.json', { body: '{"version":"1.3.0"}' });
-    expect(await new VersionChecker().checkForUpdate()).toBe(true);
-  });
-
-  const padded = (bytes: number) => `{"version":"1.3.0","pad":"${'x'.repeat(bytes)}"}`;
-
-  it.each<[string, () => void, RegExp]>([
-    ['a document just over 64 KiB', () => server.reply('/version.json', { body: padded(64 * 1024) }), /größer als die erlaubten 65536 Bytes/],
-    [
-      'an endless document without a length',
-      () => server.reply('/version.json', { body: padded(1000), endless: true }),
-      /größer als die erlaubten 65536 Bytes/,
-    ],
-    [
-      'a compressed document',
-      () =>
-        server.reply('/version.json', { body: gzipSync(padded(50 * 1024 * 1024)), headers: { 'content-encoding': 'gzip' } }),
-      /komprimiert \(gzip\)/,
-    ],
-    ['a server that never answers', () => server.reply('/version.json', { hang: true }), /innerhalb von 1\.5 s keine vollständigen Kopfzeilen/],
-    [
-      'a server that stops mid-document',
-      () => server.reply('/version.json', { body: padded(100), chunkSize: 10, stallAfter: 20 }),
-      /1\.5 s lang nichts gesendet/,
-    ],
-    [
-      'a server that trickles past the deadline',
-      () => server.reply('/version.json', { body: padded(1000), chunkSize: 1, chunkDelayMs: 100 }),
-      /Zeitlimit von 2\.5 s/,
-    ],
-    [
-      'a redirect to http',
-      () => server.reply('/version.json', { status: 301, headers: { location: `${server.url.replace('https:', 'http:')}/v.json` } }),
-      /Weiterleitung nach http:\/\/127\.0\.0\.1:\d+ abgelehnt/,
-    ],
-    [
-      'a redirect to another server',
-      () => {
-        elsewhere.reply('/version.json', { body: '{"version":"9.0.0"}' });
-        server.reply('/version.json', { status: 302, headers: { location: `${elsewhere.url}/version.json` } });
-      },
-      /Weiterleitung nach https:\/\/127\.0\.0\.1:\d+ abgelehnt/,
-    ],
-    ['a version part beyond 2^31-1', () => server.reply('/version.json', { body: '{"version":"1.2.2147483648"}' }), /zu groß/],
-  ])('%s: false with one log line', async (_name, arrange, error) => {
-    arrange();
-    const started = Date.now();
-    expect(await new VersionChecker().checkForUpdate()).toBe(false);
-    expect(Date.now() - started).toBeLessThan(10_000);
-    expect(logLines()).toEqual([expect.stringMatching(/^Version check error: /)]);
-    expect(logLines()[0]).toMatch(error);
-    expect(elsewhere.requests).toEqual([]);
-  }, 20_000);
-
-  it('a hanging check holds up no download', async () => {
-    server.reply('/version.json', { hang: true });
-    server.reply('/zelvo-1.3.0.apk', { body: packageBytes });
-    const check = new VersionChecker().checkForUpdate();
-    await download('1.3.0');
-    expect(await savedExactly('1.3.0')).toBe(true);
-    expect(await check).toBe(false);
-  });
-});
+setUpUpdateServers();
 
 describe('package download over HTTPS', () => {
   it.each([
@@ -310,8 +151,8 @@ describe('package download over HTTPS', () => {
     expect((await download('1.3.0')).events).toEqual(['dialog opened', 'dialog closed']);
   });
 
-  it.each(craftedPackages)('crafted: %s: outcome in time, and only a handed-over package left', async (_name, build, _checkedAs, refusal) => {
-    const bytes = build();
+  it.each(craftedPackages)('crafted: %s: outcome in time, and only a handed-over package left', async (name, _build, _checkedAs, refusal) => {
+    const bytes = crafted.get(name)!;
     server.reply('/zelvo-1.3.0.apk', { body: bytes });
     const started = Date.now();
     const { events } = await download('1.3.0');

@@ -13,8 +13,8 @@ type Entry = { onBack: () => void; token: number; pushed: boolean; closed: boole
 
 const web = Platform.OS === 'web';
 const stateKey = 'zelvoOverlay';
-// A history traversal answers within a frame or two. Past this, a step that has landed without an answer (one
-// of two quick steps can be dropped for the other) counts as done.
+// A history traversal answers within a frame or two. Past this, a step that has landed without its answer counts
+// as done.
 const traversalLimitMs = 500;
 // A loaded browser can take longer to land a step; an entry pushed meanwhile would lie above the step's target and
 // be stepped over. So a step still under way is waited for, up to this bound for one the browser has dropped.
