@@ -1,5 +1,6 @@
 // Metro's runtime must load first so Fast Refresh works on the web.
 import '@expo/metro-runtime';
+import './src/platform/sqlite-early-start';
 import { InteractionManager, Platform } from 'react-native';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';

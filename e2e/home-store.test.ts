@@ -137,7 +137,28 @@ describe('when the storage refuses a write', () => {
     await page.getByText('Löschen', { exact: true }).click();
     await page.getByText(/^Fehler: Die Einträge wurden nicht gelöscht\. \S/).waitFor();
     expect(await rows(page).count()).toBe(2);
+
+    // The next sheet starts with the distances of the last stored save; one the storage refused changes none.
+    await openSheet(page);
+    await waitForPrefill(page);
+    expect(await holeFields(page)).toMatchObject({ gerade: '55', gehrung: '66' });
+    await field(page, 'Gesamtlänge').fill('4000');
+    await field(page, 'Lochabstand Gehrung').fill('77');
+    await sheet(page).getByText('Speichern').click();
+    await sheet(page).getByTestId('save-failure').waitFor();
+    await sheet(page).getByText('Abbrechen').click();
+    await sheet(page).waitFor({ state: 'detached' });
     await storageFull(false);
+    const other = await context.newPage();
+    await other.goto(app.url);
+    for (const tab of [page, other]) {
+      await openSheet(tab);
+      await waitForPrefill(tab);
+      expect(await holeFields(tab)).toMatchObject({ gerade: '55', gehrung: '66' });
+      await sheet(tab).getByText('Abbrechen').click();
+      await sheet(tab).waitFor({ state: 'detached' });
+    }
+    await other.close();
 
     const integrity = await page.evaluate(() => window.__storeRequest!({ kind: 'execute', sql: 'PRAGMA integrity_check;', args: [] }));
     expect(integrity).toMatchObject({ rows: [{ integrity_check: 'ok' }] });

@@ -140,10 +140,22 @@ async function pressTarget(page: Page, target: ReturnType<Page['getByTestId']>):
 
 type SaveRoad = { saveToRow: number; inWorker: number; steps: { type: string; sent: number; answered: number }[] };
 
-/** The worker's own time for each save so far (or for its warm-up), measured inside it. */
-async function workerTimes(page: Page, name = 'store createItem'): Promise<number[]> {
+/**
+ * The worker's own time for each save so far (or for its warm-up), measured inside it. A save is one operation,
+ * named createItem in builds that remembered the hole distances in a request of their own.
+ */
+async function workerTimes(page: Page, names = ['store createItem', 'store saveEntry']): Promise<number[]> {
   const worker = page.workers().find((w) => w.url().includes('sqlite-worker'));
-  return worker ? worker.evaluate((name) => performance.getEntriesByName(name).map((entry) => entry.duration), name) : [];
+  return worker
+    ? worker.evaluate(
+        (names) =>
+          names
+            .flatMap((name) => performance.getEntriesByName(name))
+            .sort((a, b) => a.startTime - b.startTime)
+            .map((entry) => entry.duration),
+        names,
+      )
+    : [];
 }
 
 /** One save through the sheet, timed in the page from the release of "Speichern" to the new row's paint. */
@@ -537,7 +549,7 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     }
     const first = await measureSave(page, '4321', { cdp, keptAs: `${key} first save` });
     // Done before the first save; a build without one gives NaN.
-    const [warmUpInWorker = NaN] = await workerTimes(page, 'store warm-up');
+    const [warmUpInWorker = NaN] = await workerTimes(page, ['store warm-up']);
     const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
     const saves = { warmUpInWorker, firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker };

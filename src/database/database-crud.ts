@@ -1,31 +1,54 @@
 import { database, type SetAsideReason } from './database';
-import { AppSettingsCompanion, present, StateError, type AppSetting, type AppSettingFields, type ZelvoItem } from './database.g';
+import type { SqlOperation } from '../platform/sqlite.contract';
+import { AppSettingsCompanion, present, StateError, type AppSetting, type ZelvoItem } from './database.g';
 import { DateTime } from './date-time';
 import type { WatchedQuery } from './live-query';
-import { createItemOperation, deleteItemById, type NewItem } from './store-operations';
+import {
+  createItemOperation,
+  deleteItemById,
+  lastHolesUpdate,
+  saveEntryOperation,
+  settingsId,
+  type CreatedItem,
+  type LastHoles,
+  type NewItem,
+} from './store-operations';
 
 const deleteAllItems = 'DELETE FROM "zelvo_items";';
 const selectAllItemsNewestFirst = 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;';
 const selectSettings = 'SELECT * FROM "app_settings" WHERE "id" = ?;';
-const settingsId = 1;
 
 /** Every read and change of the store. Errors reach the caller untouched. */
 export class DatabaseCrud {
   /** Count, oldest and insert go as one operation, after the store's requests before it and before those after. */
   static async createItem(item: NewItem): Promise<number> {
+    return (await DatabaseCrud._create(createItemOperation, item)).id;
+  }
+
+  /**
+   * `createItem`, then `updateLastHoles` once the entry is stored, in one request. Settles with the entry's id:
+   * a failure of the settings alone leaves the stored entry a success and the settings as they were.
+   */
+  static async saveEntry(item: NewItem, lastHoles: LastHoles): Promise<number> {
+    const { id, lastHoles: stored } = await DatabaseCrud._create(saveEntryOperation, { item, lastHoles });
+    if (stored) database().notifyUpdates({ table: database().appSettings.name });
+    return id;
+  }
+
+  private static async _create<A, R extends CreatedItem>(operation: SqlOperation<A, R>, args: A): Promise<R> {
     const db = database();
     const table = db.zelvoItems.name;
     let created;
     try {
-      created = await db.perform(createItemOperation, item);
+      created = await db.perform(operation, args);
     } catch (error) {
       // The oldest entry may be gone although the insert failed: the live lists read the store again.
       db.notifyUpdates({ table });
       throw error;
     }
-    const { id, row, deletedId } = created;
+    const { row, deletedId } = created;
     db.notifyRows({ table, inserted: row, deletedIds: deletedId === undefined ? [] : [deletedId] });
-    return id;
+    return created;
   }
 
   static async deleteItem(id: number): Promise<void> {
@@ -75,10 +98,11 @@ export class DatabaseCrud {
     return rows[0]!;
   }
 
-  static async updateLastHoles({ lochabstandGerade, lochabstandGehrung }: Pick<AppSettingFields, 'lochabstandGerade' | 'lochabstandGehrung'>): Promise<void> {
-    await DatabaseCrud._updateSettings(
-      new AppSettingsCompanion({ lochabstandGerade: present(lochabstandGerade), lochabstandGehrung: present(lochabstandGehrung) }),
-    );
+  static async updateLastHoles(holes: LastHoles): Promise<void> {
+    const db = database();
+    const { sql, args } = lastHolesUpdate(holes);
+    const result = await db.execute(sql, args);
+    if (result.changes > 0) db.notifyUpdates({ table: db.appSettings.name });
   }
 
   static async updateLastUpdateDialogShown(): Promise<void> {

@@ -5,21 +5,15 @@ import { sqliteDriver } from '../platform/sqlite';
 import type { CrossTabChannel } from '../platform/cross-tab-channel.contract';
 import { storeChangeChannel } from '../platform/cross-tab-channel';
 import type { SqlArgument, SqliteConnection, SqliteDriver, SqlOperation, SqlResult } from '../platform/sqlite.contract';
-import { AppSettings, AppSettingsCompanion, ZelvoItems } from './database.g';
+import { AppSettings, ZelvoItems } from './database.g';
 import { LiveQueries, type RowsChanged, type TableUpdate } from './live-query';
-import { createTableStatement, insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
+import { insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
 import { needsReopening, storeErrorKind } from './store-error';
+import { openStoreOperation, schemaVersion, type JournalSettings } from './store-operations';
 
 const databaseFileName = 'zelvo.db.sqlite';
-const tableNames = "SELECT name FROM sqlite_master WHERE type = 'table';";
 /** The files SQLite may keep beside the database, each named after it. */
 const companionSuffixes = ['-journal', '-wal', '-shm'] as const;
-
-/** How the store's connection journals and syncs its writes. */
-export interface JournalSettings {
-  readonly journalMode: 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'WAL' | 'MEMORY' | 'OFF';
-  readonly synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
-}
 
 /**
  * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
@@ -47,15 +41,6 @@ export type SetAsideReason = 'damaged' | 'unusable';
 
 /** What one tab tells the others: a table changed, or it kept the file aside and began a new one. */
 export type StoreNotice = TableUpdate | { readonly setAside: string; readonly reason: SetAsideReason };
-
-/**
- * A file that opens but is not this app's store: another program's tables under a version. It is kept aside
- * like a damaged one, since every statement on it would fail. (The browser's worker throws one of the same
- * name for a file its storage cannot open.)
- */
-class UnusableFileError extends Error {
-  override name = 'UnusableFileError';
-}
 
 const appPlatform: DatabasePlatform = {
   driver: sqliteDriver,
@@ -120,7 +105,7 @@ function asideName(path: string, now: Date): string {
 }
 
 export class AppDatabase {
-  readonly schemaVersion = 1;
+  readonly schemaVersion = schemaVersion;
   private _zelvoItems: ZelvoItems | undefined;
   private _appSettings: AppSettings | undefined;
   /** The current opening attempt, shared by every statement issued while it runs or once it has succeeded. */
@@ -182,9 +167,7 @@ export class AppDatabase {
 
   /** Runs an operation's statements after every statement issued before it, with none of them in between. */
   perform<A, R>(operation: SqlOperation<A, R>, args: A): Promise<R> {
-    return this._enqueue((connection) =>
-      connection.perform ? connection.perform(operation, args) : operation.run((sql, values) => connection.execute(sql, values), args),
-    );
+    return this._enqueue((connection) => performOn(connection, operation, args));
   }
 
   /**
@@ -335,25 +318,23 @@ export class AppDatabase {
 
   /** Opens, journals and migrates the file; a connection that fails on the way is closed again. */
   private async _openFile(path: string): Promise<SqliteConnection> {
-    const connection = await this._platform.driver.open(path);
-    try {
-      await this._setJournal(connection);
-      await this._migrate(connection);
-    } catch (error) {
-      await connection.close().catch(() => {});
-      throw error;
+    const { driver } = this._platform;
+    const setUp = { operation: openStoreOperation, args: this._platform.journal ?? storeJournal };
+    let connection: SqliteConnection;
+    if (driver.openAndSetUp) connection = await driver.openAndSetUp(path, setUp);
+    else {
+      connection = await driver.open(path);
+      try {
+        await performOn(connection, setUp.operation, setUp.args);
+      } catch (error) {
+        await connection.close().catch(() => {});
+        throw error;
+      }
     }
     this._open = connection;
     // Lists that failed before this opening fetch again.
     this.liveQueries.retryFailed();
     return connection;
-  }
-
-  /** Fails with UnusableFileError, before anything is written, unless the file has every table of the store. */
-  private async _checkTables(connection: SqliteConnection): Promise<void> {
-    const found = new Set((await connection.execute(tableNames, [])).rows.map((row) => row.name));
-    const missing = this.allTables.map((table) => table.name).filter((name) => !found.has(name));
-    if (missing.length > 0) throw new UnusableFileError(`the file has a version but lacks the tables ${missing.join(', ')}`);
   }
 
   /**
@@ -385,41 +366,11 @@ export class AppDatabase {
       for (const listener of [...this._setAsideListeners]) listener(fileName, reason);
     }
   }
+}
 
-  private async _setJournal(connection: SqliteConnection): Promise<void> {
-    const { journalMode, synchronous } = this._platform.journal ?? storeJournal;
-    await connection.execute(`PRAGMA journal_mode = ${journalMode};`, []);
-    await connection.execute(`PRAGMA synchronous = ${synchronous};`, []);
-  }
-
-  private async _migrate(connection: SqliteConnection): Promise<void> {
-    const version = Number((await connection.execute('PRAGMA user_version;', [])).rows[0]?.user_version ?? 0);
-    // A file with a version but without the store's tables is another program's: no step may change it.
-    if (version !== 0) await this._checkTables(connection);
-    if (version === this.schemaVersion) return;
-    // One transaction, so a first start cut short leaves a file that the next start creates again cleanly.
-    await connection.execute('BEGIN;', []);
-    try {
-      if (version === 0) await this._onCreate(connection);
-      else await this._onUpgrade(connection, version, this.schemaVersion);
-      await connection.execute(`PRAGMA user_version = ${this.schemaVersion};`, []);
-      await connection.execute('COMMIT;', []);
-    } catch (error) {
-      await connection.execute('ROLLBACK;', []).catch(() => {});
-      throw error;
-    }
-  }
-
-  private async _onCreate(connection: SqliteConnection): Promise<void> {
-    for (const table of this.allTables) await connection.execute(createTableStatement(table), []);
-    const defaults = new AppSettingsCompanion();
-    this.appSettings.validateIntegrity(defaults, true);
-    const { sql, args } = insertStatement(this.appSettings, defaults.toColumns(), 'OR IGNORE');
-    await connection.execute(sql, args);
-  }
-
-  // Version 1 is the only schema so far: a file of any other version is kept as it is.
-  private async _onUpgrade(_connection: SqliteConnection, _from: number, _to: number): Promise<void> {}
+/** Runs an operation in one request where the connection can, else statement by statement through it. */
+function performOn<A, R>(connection: SqliteConnection, operation: SqlOperation<A, R>, args: A): Promise<R> {
+  return connection.perform ? connection.perform(operation, args) : operation.run((sql, values) => connection.execute(sql, values), args);
 }
 
 function startNow<R>(run: (connection: SqliteConnection) => Promise<R> | R, connection: SqliteConnection): Promise<R> {

@@ -1,4 +1,5 @@
-import { AppDatabase, assignDatabase, type JournalSettings } from './database';
+import { AppDatabase, assignDatabase } from './database';
+import type { JournalSettings } from './store-operations';
 import { DatabaseCrud } from './database-crud';
 import { openWaSqlite, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
 import { hostedDriver, loadWaSqliteForNode } from './test-support/wa-sqlite-node';

@@ -6,7 +6,7 @@ import type { ZelvoItem } from './database.g';
 import { storeErrorKind } from './store-error';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs, type NodeWorker } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
-import type { WaSqliteRuntime } from '../platform/web-sqlite/engine';
+import { openWaSqlite, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
 
 let runtime: WaSqliteRuntime;
 
@@ -83,6 +83,73 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     expect(driver.requests.length - asked).toBe(1);
     await expect(database().execute('INSERT INTO app_settings DEFAULT VALUES')).rejects.toThrow(/CHECK constraint failed/);
     await expect(DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 1000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 })).resolves.toBe(1);
+  });
+});
+
+describe('a save that remembers its hole distances', () => {
+  const entry = { gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 66, lochabstandGerade: 55, laengeAufteilung: 300 } as const;
+  const holes = async () => {
+    const { lochabstandGerade, lochabstandGehrung } = await DatabaseCrud.readAppSettings();
+    return [lochabstandGerade, lochabstandGehrung];
+  };
+
+  it.each([
+    ['stores the entry and then the distances', undefined, 'resolves', [55, 66], [1]],
+    ['keeps the stored entry a success when only the settings are refused', 'BEFORE UPDATE ON app_settings', 'resolves', [70, 131], [1]],
+    ['stores neither when the entry is refused', 'BEFORE INSERT ON zelvo_items', 'rejects', [70, 131], []],
+  ] as const)('%s, in one request', async (_name, refused, outcome, settings, stored) => {
+    const { driver } = storeOn(memoryVfs(runtime));
+    await DatabaseCrud.readAppSettings();
+    if (refused) await database().execute(`CREATE TRIGGER refuse ${refused} BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+    const asked = driver.requests.length;
+    const saved = DatabaseCrud.saveEntry(entry, { lochabstandGerade: 55, lochabstandGehrung: 66 });
+    await (outcome === 'resolves' ? expect(saved).resolves.toBe(1) : expect(saved).rejects.toThrow('refused'));
+    expect(driver.requests.slice(asked).map((r) => (r.kind === 'perform' ? r.name : r.kind))).toEqual(['saveEntry']);
+    expect([await holes(), await ids()]).toEqual([settings, stored]);
+  });
+});
+
+describe('opening the file through the worker', () => {
+  const kinds = (driver: ReturnType<typeof storeOn>['driver']) =>
+    driver.requests.map((r) => (r.kind === 'perform' ? r.name : r.kind === 'open' && r.setUp ? `open, ${r.setUp.name}` : r.kind));
+
+  it("sets a new file up in the opening's own request, and an existing one alike", async () => {
+    const vfs = memoryVfs(runtime);
+    const { driver } = storeOn(vfs);
+    expect((await DatabaseCrud.readAppSettings()).lochabstandGehrung).toBe(131);
+    expect(kinds(driver)).toEqual(['open, openStore', 'execute']);
+    const again = storeOn(vfs).driver;
+    expect((await database().execute('PRAGMA user_version;')).rows).toEqual([{ user_version: 1 }]);
+    expect(kinds(again)).toEqual(['open, openStore', 'execute']);
+  });
+
+  it('opens on the worker started ahead of it, the only one', async () => {
+    const { driver } = storeOn(memoryVfs(runtime));
+    driver.start();
+    driver.start();
+    expect([driver.workers.length, driver.requests.length]).toEqual([1, 0]);
+    await DatabaseCrud.readAppSettings();
+    expect(driver.workers).toHaveLength(1);
+  });
+
+  it("reports another program's file with a version as unusable, by the error's name from the worker, writes nothing and lets the file go on a worker that stays", async () => {
+    const vfs = memoryVfs(runtime);
+    const other = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');
+    await other.execute('PRAGMA user_version = 3;', []);
+    await other.execute('CREATE TABLE notes (text TEXT);', []);
+    await other.close();
+    const { driver } = storeOn(vfs);
+    const failure = await DatabaseCrud.readAppSettings().catch((error: unknown) => error);
+    expect([storeErrorKind(failure), (failure as Error).name]).toEqual(['unusable', 'UnusableFileError']);
+    expect(driver.workers.map((worker) => worker.terminated)).toEqual([false]);
+    const check = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');
+    expect((await check.execute("SELECT name FROM sqlite_master WHERE type = 'table';", [])).rows).toEqual([{ name: 'notes' }]);
+    expect((await check.execute('PRAGMA user_version;', [])).rows).toEqual([{ user_version: 3 }]);
+    // Once the file is the store's again, the same worker opens it.
+    await check.execute('PRAGMA user_version = 0;', []);
+    await check.close();
+    await expect(DatabaseCrud.readAppSettings()).resolves.toMatchObject({ id: 1 });
+    expect(driver.workers.map((worker) => worker.terminated)).toEqual([false]);
   });
 });
 

@@ -11,7 +11,7 @@ export interface SqlResult {
   readonly lastInsertRowId: number;
 }
 
-type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>;
+export type ExecuteStatement = (sql: string, args: readonly SqlArgument[]) => Promise<SqlResult>;
 
 /**
  * Statements that run one after the other, with no other statement between them; each is its own autocommit
@@ -36,9 +36,23 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
+/** An operation that a connection runs on its file right after opening it, before any other statement. */
+export interface SetUp<A> {
+  readonly operation: SqlOperation<A, void>;
+  readonly args: A;
+}
+
 export interface SqliteDriver {
+  /** Starts an engine that must load before its first opening (the browser's worker), so it loads meanwhile. */
+  start?(): void;
   /** Sets SQLite's process-wide temporary-file directory, for connections opened afterwards. */
   setTempDirectory(directory: string): Promise<void>;
   /** Opens the file read-write, creating it and its missing parent directories. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Like `open`, then runs `setUp` on the new connection, in one round trip where the engine sits behind a
+   * message channel. A set-up that fails leaves the file closed and rejects with its error. Without it the
+   * store opens and then sets the file up.
+   */
+  openAndSetUp?<A>(path: string, setUp: SetUp<A>): Promise<SqliteConnection>;
 }

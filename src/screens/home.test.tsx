@@ -13,8 +13,7 @@ jest.mock('../database/database-crud', () => ({
     watchItems: jest.fn(),
     deleteAll: jest.fn(),
     readAppSettings: jest.fn(),
-    createItem: jest.fn(),
-    updateLastHoles: jest.fn(),
+    saveEntry: jest.fn(),
     onDamagedFileSetAside: jest.fn(),
   },
 }));
@@ -228,7 +227,7 @@ describe('entry sheet', () => {
   ])('hides at once and, when the save fails with %s, comes back with every value and the reason', async (_name, failure, reason) => {
     await noUnhandledRejection(async () => {
       const insert = later<number>();
-      crud.createItem.mockReturnValue(insert.promise);
+      crud.saveEntry.mockReturnValue(insert.promise);
       await renderHome();
       act(() => listener!.next([]));
       await saveOne(() => {
@@ -244,14 +243,15 @@ describe('entry sheet', () => {
       expect(screen.getByRole('checkbox', { name: 'Koppeln' }).props.accessibilityState).toMatchObject({ checked: true });
       expect(screen.getByTestId('save-failure').props.children).toContain(`Der Eintrag wurde nicht gespeichert. ${reason}`);
       expect(screen.queryByText(/^Fehler/)).toBeNull();
-      expect(crud.updateLastHoles).not.toHaveBeenCalled();
 
       // Saved again, it goes once its row is shown.
-      crud.createItem.mockResolvedValue(5);
-      crud.updateLastHoles.mockResolvedValue(undefined);
+      crud.saveEntry.mockResolvedValue(5);
       fireEvent.press(speichern()!);
       await wait(10);
-      expect(crud.createItem).toHaveBeenLastCalledWith({ gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 3000, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 300 });
+      expect(crud.saveEntry).toHaveBeenLastCalledWith(
+        { gehrung: 'einseitig', gekoppelt: true, laengeGesamt: 3000, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 300 },
+        { lochabstandGehrung: 0, lochabstandGerade: 0 },
+      );
       act(() => listener!.next([entry(5, 3000)]));
       // Before the 1000 ms limit that would also take it away: gone by its shown row, however slow the machine.
       await waitFor(() => expect(sheetMounted()).toBe(false), { timeout: 900 });
@@ -264,7 +264,7 @@ describe('entry sheet', () => {
   ])('reports a failed save as a message when %s took the hidden sheet\'s place', async (_name, opener, shown) => {
     await noUnhandledRejection(async () => {
       const insert = later<number>();
-      crud.createItem.mockReturnValue(insert.promise);
+      crud.saveEntry.mockReturnValue(insert.promise);
       await renderHome();
       act(() => listener!.next([]));
       await saveOne();
@@ -285,7 +285,7 @@ describe('entry sheet', () => {
       ['once the list shows the saved row', () => act(() => listener!.next([entry(4, 3000), entry(3, 1000)])), false],
       ['a second after the store answers when the row never shows', async () => {}, true],
     ])('hides the sheet at once and unmounts it %s', async (_name, answer, mountedBeforeLimit) => {
-      crud.createItem.mockResolvedValue(4);
+      crud.saveEntry.mockResolvedValue(4);
       await renderHome();
       act(() => listener!.next([entry(3, 1000)]));
       // The store answers at once: the limit starts with the click.
@@ -306,7 +306,7 @@ describe('entry sheet', () => {
     });
 
     it('keeps the hidden sheet while the store has not answered', async () => {
-      crud.createItem.mockReturnValue(new Promise(() => {}));
+      crud.saveEntry.mockReturnValue(new Promise(() => {}));
       await renderHome();
       await saveOne();
       await wait(1100);
@@ -316,11 +316,10 @@ describe('entry sheet', () => {
   });
 
   it('shows no message for a save that succeeds', async () => {
-    crud.createItem.mockResolvedValue(4);
-    crud.updateLastHoles.mockResolvedValue(undefined);
+    crud.saveEntry.mockResolvedValue(4);
     await renderHome();
     await saveOne();
-    expect(crud.createItem).toHaveBeenCalledTimes(1);
+    expect(crud.saveEntry).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/^Fehler/)).toBeNull();
     // Its row shows, so the hidden sheet goes now, not by its time limit after the file has ended.
     act(() => listener!.next([entry(4, 3000)]));
@@ -336,6 +335,6 @@ describe('entry sheet', () => {
     fireEvent.press(screen.getByTestId('add-bottom-sheet-scrim', { includeHiddenElements: true }));
     clock.mockRestore();
     expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
-    expect(crud.createItem).not.toHaveBeenCalled();
+    expect(crud.saveEntry).not.toHaveBeenCalled();
   });
 });

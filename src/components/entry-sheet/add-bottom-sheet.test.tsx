@@ -4,7 +4,7 @@ import { AddBottomSheet } from './add-bottom-sheet';
 import { renderWithTheme } from '../test-support/render-with-theme';
 
 jest.mock('../../database/database-crud', () => ({
-  DatabaseCrud: { readAppSettings: jest.fn(), createItem: jest.fn(), updateLastHoles: jest.fn() },
+  DatabaseCrud: { readAppSettings: jest.fn(), saveEntry: jest.fn() },
 }));
 // Paper's Android radio animates its mark with the native driver, which the test renderer cannot host.
 jest.mock('react-native-paper', () => {
@@ -41,8 +41,7 @@ async function openSheet(onDismiss = jest.fn()) {
 beforeEach(() => {
   jest.clearAllMocks();
   crud.readAppSettings.mockResolvedValue(settings(70, 131) as never);
-  crud.createItem.mockResolvedValue(1);
-  crud.updateLastHoles.mockResolvedValue(undefined);
+  crud.saveEntry.mockResolvedValue(1);
 });
 
 describe('number fields', () => {
@@ -74,8 +73,10 @@ describe('number fields', () => {
     fireEvent.changeText(field('Lochabstand Gehrung'), '1');
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 7, lochabstandGehrung: 1, lochabstandGerade: 123456789012345, laengeAufteilung: 0 });
-    expect(crud.updateLastHoles).toHaveBeenCalledWith({ lochabstandGehrung: 1, lochabstandGerade: 123456789012345 });
+    expect(crud.saveEntry).toHaveBeenCalledWith(
+      { gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 7, lochabstandGehrung: 1, lochabstandGerade: 123456789012345, laengeAufteilung: 0 },
+      { lochabstandGehrung: 1, lochabstandGerade: 123456789012345 },
+    );
   });
 });
 
@@ -101,7 +102,10 @@ describe('prefill from the settings row', () => {
     fireEvent.changeText(field('Gesamtlänge'), '3000');
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 559.8 });
+    expect(crud.saveEntry).toHaveBeenCalledWith(
+      { gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 559.8 },
+      { lochabstandGehrung: 131, lochabstandGerade: 70 },
+    );
   });
 
   it('leaves the fields empty when the row cannot be read, and still saves with 0', async () => {
@@ -113,7 +117,10 @@ describe('prefill from the settings row', () => {
     expect(isDisabled(saveButton())).toBe(false);
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 1300, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 433.3333333333333 });
+    expect(crud.saveEntry).toHaveBeenCalledWith(
+      { gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 1300, lochabstandGehrung: 0, lochabstandGerade: 0, laengeAufteilung: 433.3333333333333 },
+      { lochabstandGehrung: 0, lochabstandGerade: 0 },
+    );
   });
 });
 
@@ -158,44 +165,36 @@ describe('saving', () => {
     if (koppeln) fireEvent.press(screen.getByRole('checkbox', { name: 'Koppeln' }));
     fireEvent.press(saveButton());
     await act(async () => {});
-    expect(crud.createItem).toHaveBeenCalledWith({ gehrung: label.toLowerCase(), gekoppelt: koppeln, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: gerade, laengeAufteilung: spacing });
     // The settings keep the typed straight distance, also while its field was disabled.
-    expect(crud.updateLastHoles).toHaveBeenCalledWith({ lochabstandGehrung: 131, lochabstandGerade: 70 });
+    expect(crud.saveEntry).toHaveBeenCalledWith(
+      { gehrung: label.toLowerCase(), gekoppelt: koppeln, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: gerade, laengeAufteilung: spacing },
+      { lochabstandGehrung: 131, lochabstandGerade: 70 },
+    );
   });
 
-  it('hands the insert on at once and updates the settings only after the insert has finished', async () => {
-    const insert = later<number>();
-    crud.createItem.mockReturnValue(insert.promise);
+  it('hands the save on at once, without waiting for it', async () => {
+    const stored = later<number>();
+    crud.saveEntry.mockReturnValue(stored.promise);
     const onDismiss = await openSheet();
     fireEvent.changeText(field('Gesamtlänge'), '3000');
     fireEvent.press(saveButton());
-    expect(onSave).toHaveBeenCalledWith(insert.promise);
+    expect(onSave).toHaveBeenCalledWith(stored.promise);
     expect(onDismiss).not.toHaveBeenCalled();
-    expect(crud.createItem).toHaveBeenCalledTimes(1);
-    await act(async () => {});
-    expect(crud.updateLastHoles).not.toHaveBeenCalled();
-    await act(async () => insert.resolve(7));
-    expect(crud.updateLastHoles).toHaveBeenCalledTimes(1);
+    expect(crud.saveEntry).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['the insert', 'createItem', 0],
-    ['only the settings update', 'updateLastHoles', 1],
-  ] as const)('leaves no rejection unhandled when %s fails', async (_name, failing, settingsUpdates) => {
+  it('leaves no rejection unhandled when the save fails', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
       const failure = new Error('disk I/O error');
-      crud[failing].mockRejectedValue(failure as never);
+      crud.saveEntry.mockRejectedValue(failure);
       await openSheet();
       fireEvent.changeText(field('Gesamtlänge'), '3000');
       fireEvent.press(saveButton());
-      const saved = onSave.mock.calls[0]![0];
-      // The receiver handles the insert's failure; the sheet handles the rest.
-      if (failing === 'createItem') await expect(saved).rejects.toBe(failure);
-      else await expect(saved).resolves.toBe(1);
+      // The receiver handles the save's failure.
+      await expect(onSave.mock.calls[0]![0]).rejects.toBe(failure);
       await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
-      expect(crud.updateLastHoles).toHaveBeenCalledTimes(settingsUpdates);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -217,7 +216,7 @@ describe('saving', () => {
     clock.mockRestore();
     expect(onDismiss).toHaveBeenCalledTimes(2);
     await act(async () => {});
-    expect(crud.createItem).not.toHaveBeenCalled();
+    expect(crud.saveEntry).not.toHaveBeenCalled();
   });
 
   it('does nothing on a disabled Speichern', async () => {
@@ -225,6 +224,6 @@ describe('saving', () => {
     fireEvent.press(saveButton());
     expect(onDismiss).not.toHaveBeenCalled();
     expect(onSave).not.toHaveBeenCalled();
-    expect(crud.createItem).not.toHaveBeenCalled();
+    expect(crud.saveEntry).not.toHaveBeenCalled();
   });
 });

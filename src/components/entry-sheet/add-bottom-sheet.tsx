@@ -160,7 +160,7 @@ type Props = {
   /**
    * "Speichern" was pressed: the sheet has hidden itself, and `saved` is the new entry's save, which settles with
    * its id or rejects with the store's error. Whoever receives it shows the failure (in `failure`) or unmounts the
-   * sheet; the settings update that follows a stored entry is not part of it.
+   * sheet; a failure of the settings update that follows a stored entry alone leaves it settled with the id.
    */
   onSave: (saved: Promise<number>) => void;
   /** Why the last save failed and what to do: a new value brings the hidden sheet back, with all that was entered. */
@@ -212,14 +212,11 @@ const EntryForm = memo(function EntryForm({ onDismiss, onSave, failure }: Props)
 
   const onGehrungChanged = (value: Gehrung) => setGehrung(value);
 
-  /** Starts the entry's save, then the settings update after it; gives the entry's save. */
+  /** Starts the entry's save, which then remembers the typed hole distances; gives the entry's save. */
   function startSave(): Promise<number> {
     const typed = { laengeGesamt, lochabstandGerade, lochabstandGehrung, gehrung, gekoppelt };
     // The entry keeps the effective straight-end distance; the settings keep the typed one.
-    const saved = DatabaseCrud.createItem({ ...typed, ...calculateDivision(typed) });
-    // The entry is stored whatever becomes of the settings: their failure alone stays silent.
-    saved.then(() => DatabaseCrud.updateLastHoles({ lochabstandGerade, lochabstandGehrung })).catch(() => {});
-    return saved;
+    return DatabaseCrud.saveEntry({ ...typed, ...calculateDivision(typed) }, { lochabstandGerade, lochabstandGehrung });
   }
 
   // The insert is on its way when startSave returns; the sheet closes without waiting for it.

@@ -21,6 +21,20 @@ function told(): Promise<void> {
   });
 }
 
+/** Blocks until the whole line is written: the pipe is non-blocking, and a test that reads it late fills it. */
+function report(line: string) {
+  const bytes = Buffer.from(line);
+  let written = 0;
+  while (written < bytes.length) {
+    try {
+      written += writeSync(1, bytes, written);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+    }
+  }
+}
+
 async function main() {
   const [supportDirectory] = process.argv.slice(2);
   await told();
@@ -36,7 +50,7 @@ async function main() {
   for (let length = 1; ; length++) {
     const id = await DatabaseCrud.createItem({ gehrung: 'einseitig', gekoppelt: length % 2 === 0, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: length / 7 });
     // Written before the next save starts: a reported save has completed.
-    writeSync(1, `${id}\n`);
+    report(`${id}\n`);
     await DatabaseCrud.updateLastHoles({ lochabstandGehrung: length % 500, lochabstandGerade: 70 });
   }
 }

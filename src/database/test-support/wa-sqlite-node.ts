@@ -67,7 +67,7 @@ export function hostedDriver(
   runtime: WaSqliteRuntime,
   vfs: { readonly name: string },
   options: { busyRetryMs?: number; answerWithinMs?: number; warmUp?: SqliteHostOptions['warmUp'] } = {},
-): SqliteDriver & { readonly requests: SqliteRequest[]; readonly workers: readonly NodeWorker[] } {
+): SqliteDriver & { start(): void; readonly requests: SqliteRequest[]; readonly workers: readonly NodeWorker[] } {
   const requests: SqliteRequest[] = [];
   const workers: NodeWorker[] = [];
   const client = workerClient({
@@ -91,6 +91,8 @@ export function hostedDriver(
     requests,
     workers,
     async setTempDirectory() {},
+    start: () => client.start(),
     open: (path) => client.open(path),
+    openAndSetUp: (path, setUp) => client.open(path, setUp),
   };
 }

@@ -1,5 +1,5 @@
 // Page thread: the app's side of its database worker; every request gets one answer, within a bound.
-import type { SqliteConnection, SqlOperation, SqlResult } from '../sqlite.contract';
+import type { SetUp, SqliteConnection, SqlOperation, SqlResult } from '../sqlite.contract';
 import { errorFromWire, type SqliteRequest, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 /**
@@ -55,10 +55,15 @@ interface Session {
 }
 
 export interface WorkerClient {
+  /** Starts a worker ahead of the first request where there is none, so that it loads meanwhile. */
+  start(): void;
   /** Sends one request to the current worker, started when there is none. */
   send(request: SqliteRequest): Promise<unknown>;
-  /** Opens the file on the current worker; a failed opening ends that worker, so the next one starts afresh. */
-  open(path: string): Promise<SqliteConnection>;
+  /**
+   * Opens the file on the current worker, and runs `setUp` there right after; a failed opening ends that worker,
+   * so the next one starts afresh, while a failed set-up leaves it, with the file closed.
+   */
+  open<A>(path: string, setUp?: SetUp<A>): Promise<SqliteConnection>;
 }
 
 export function workerClient(options: WorkerClientOptions): WorkerClient {
@@ -114,13 +119,15 @@ export function workerClient(options: WorkerClientOptions): WorkerClient {
   };
 
   return {
+    start: () => void (current ??= begin()),
     send: (request) => sendOn((current ??= begin()), request),
-    async open(path) {
+    async open(path, setUp) {
       const session = (current ??= begin());
       try {
-        await sendOn(session, { kind: 'open', path });
+        await sendOn(session, { kind: 'open', path, ...(setUp && { setUp: { name: setUp.operation.name, args: setUp.args } }) });
       } catch (error) {
-        if (!keepsWorker.has((error as Error).name)) end(session, new ConnectionLostError('the opening failed'));
+        const failure = error as Error & { inSetUp?: boolean };
+        if (!failure.inSetUp && !keepsWorker.has(failure.name)) end(session, new ConnectionLostError('the opening failed'));
         throw error;
       }
       const send = (request: SqliteRequest) => sendOn(session, request);

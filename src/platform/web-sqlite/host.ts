@@ -37,17 +37,44 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
     return opened.connection;
   };
 
+  const operation = (name: string) => {
+    const found = operations.get(name) as SqlOperation<unknown, unknown> | undefined;
+    if (!found) throw new Error(`unknown operation: ${name}`);
+    return found;
+  };
+
+  const perform = (open: WaSqliteConnection, name: string, args: unknown) =>
+    options.exclusive(async () => {
+      const start = performance.now();
+      try {
+        return await operation(name).run((sql, values) => open.execute(sql, values), args);
+      } finally {
+        // The worker's own time for the operation, read by the benchmark from inside the worker.
+        performance.measure(`store ${name}`, { start, end: performance.now() });
+      }
+    });
+
   const run = async (request: SqliteRequest): Promise<unknown> => {
     switch (request.kind) {
-      case 'open':
+      case 'open': {
         if (opened && opened.path !== request.path) throw new Error(`another database is open: ${opened.path}`);
         if (!opened) {
           opened = { path: request.path, connection: options.open(request.path) };
           // A failed opening may be tried again by the next request.
           opened.connection.catch(() => (opened = undefined));
         }
-        await opened.connection;
+        const open = await opened.connection;
+        if (!request.setUp) return undefined;
+        try {
+          await perform(open, request.setUp.name, request.setUp.args);
+        } catch (error) {
+          // The file is let go again, as after a failed opening; the worker itself is sound.
+          opened = undefined;
+          await open.close().catch(() => {});
+          throw Object.assign(error instanceof Error ? error : new Error(String(error)), { inSetUp: true });
+        }
         return undefined;
+      }
       case 'execute':
         return (await connection()).execute(request.sql, request.args) satisfies Promise<SqlResult>;
       case 'moveAside':
@@ -60,20 +87,8 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
         if (closing) await (await closing.connection).close();
         return undefined;
       }
-      case 'perform': {
-        const operation = operations.get(request.name) as SqlOperation<unknown, unknown> | undefined;
-        if (!operation) throw new Error(`unknown operation: ${request.name}`);
-        const open = await connection();
-        return options.exclusive(async () => {
-          const start = performance.now();
-          try {
-            return await operation.run((sql, args) => open.execute(sql, args), request.args);
-          } finally {
-            // The worker's own time for the operation, read by the benchmark from inside the worker.
-            performance.measure(`store ${request.name}`, { start, end: performance.now() });
-          }
-        });
-      }
+      case 'perform':
+        return perform(await connection(), request.name, request.args);
     }
   };
 

@@ -3,7 +3,7 @@ import type { SqlArgument } from '../sqlite.contract';
 
 /** What the app asks of the database worker; each request gets one answer. */
 export type SqliteRequest =
-  | { readonly kind: 'open'; readonly path: string }
+  | { readonly kind: 'open'; readonly path: string; readonly setUp?: { readonly name: string; readonly args: unknown } }
   | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlArgument[] }
   | { readonly kind: 'perform'; readonly name: string; readonly args: unknown }
   | { readonly kind: 'close' }
@@ -19,6 +19,8 @@ export interface WireError {
   readonly name: string;
   readonly message: string;
   readonly code?: unknown;
+  /** The file opened, and the operation run on it right after failed: the worker is sound. */
+  readonly inSetUp?: true;
 }
 
 export interface WorkerAnswer {
@@ -29,9 +31,10 @@ export interface WorkerAnswer {
 
 /** The worker's side: anything thrown, reduced to what survives a structured clone. */
 export function errorToWire(error: unknown): WireError {
-  const { name = 'Error', message = String(error), code } = (error ?? {}) as { name?: string; message?: string; code?: unknown };
+  const { name = 'Error', message = String(error), code, inSetUp } = (error ?? {}) as { name?: string; message?: string; code?: unknown; inSetUp?: unknown };
+  const marked = inSetUp === true ? { inSetUp: true as const } : {};
   // A DOMException's legacy code is no SQLite code (InvalidStateError's 11 is SQLite's CORRUPT): its name says it.
-  return error instanceof DOMException ? { name, message } : { name, message, code };
+  return error instanceof DOMException ? { name, message, ...marked } : { name, message, code, ...marked };
 }
 
 /** The page's side: the error again, with the worker's name and code. */
@@ -39,5 +42,6 @@ export function errorFromWire(wire: WireError): Error {
   const error = new Error(wire.message) as Error & { code?: unknown };
   error.name = wire.name;
   if (wire.code !== undefined) error.code = wire.code;
+  if (wire.inSetUp) Object.assign(error, { inSetUp: true });
   return error;
 }
