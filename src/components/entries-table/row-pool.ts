@@ -13,9 +13,8 @@ import { decodeMitreShape, mitreBitmap, type MitreShape } from './mitre-bitmap';
 const buildBudgetMs = 5;
 const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
-// fling moves several rows a frame. Half a screen: every row in the page adds to each frame's style, prepaint
-// and layerization while the list moves, and rows that come into view unbuilt are filled at once anyway.
-const overscanScreens = 0.5;
+// fling moves several rows a frame.
+const overscanScreens = 1;
 // A long text fades out over this width at the end of its cell's content box. A line fades where its measured
 // text reaches this far before the fade: measured by glyph advances, a text may be drawn a few pixels wider.
 const fadeWidth = 12;
