@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openApp } from '../test-support/harness';
+import { waitForOverlayEntryGone } from '../test-support/home-page';
 import { appWithUpdates, prompt } from '../test-support/update-app';
 
 const { app, publish, waitForChecks } = appWithUpdates();
@@ -48,6 +49,8 @@ describe('update prompt in the browser', () => {
     await prompt(page).waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.getByTestId('table-header').isVisible()).toBe(true);
+    // The prompt's own step back would abort a reload that starts meanwhile.
+    await waitForOverlayEntryGone(page);
     await page.reload();
     await waitForChecks(2);
     // Waits out a prompt that must not come: it would follow the check's answer and the settings read.
