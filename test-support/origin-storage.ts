@@ -79,9 +79,7 @@ function firstStartFiles(app: App): Promise<StoredFiles> {
         const outside = await context.newPage();
         await openOutside(outside, app.url);
         const stored = await readStorage(outside);
-        if (!stored['zelvo.db.sqlite'] || (stored['zelvo.db.sqlite-journal'] ?? '') !== '') {
-          throw new Error(`the first start left no store, or a journal: ${Object.keys(stored).join(', ')}`);
-        }
+        if (!stored['zelvo.db.sqlite']) throw new Error(`the first start left no store: ${Object.keys(stored).join(', ')}`);
         return stored;
       } finally {
         await context.close();
@@ -99,15 +97,17 @@ function firstStartFiles(app: App): Promise<StoredFiles> {
  */
 export async function storeFilesWith(app: App, sql?: string): Promise<StoredFiles> {
   const files = await firstStartFiles(app);
-  if (sql === undefined) return files;
   const folder = mkdtempSync(join(tmpdir(), 'zelvo-seed-'));
   try {
     const path = join(folder, 'zelvo.db.sqlite');
     writeFileSync(path, Buffer.from(files['zelvo.db.sqlite']!, 'base64'));
+    // The first start's tab may have been closed within a write, or within the journal's reservation (a
+    // journal of zeros): SQLite itself decides what the journal it left means, as the app's next start would.
+    writeFileSync(`${path}-journal`, Buffer.from(files['zelvo.db.sqlite-journal'] ?? '', 'base64'));
     const file = new Database(path);
-    file.exec(sql);
+    file.exec(sql ?? 'SELECT count(*) FROM sqlite_master');
     file.close();
-    return { ...files, 'zelvo.db.sqlite': readFileSync(path).toString('base64') };
+    return { ...files, 'zelvo.db.sqlite': readFileSync(path).toString('base64'), 'zelvo.db.sqlite-journal': '' };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
