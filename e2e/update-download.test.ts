@@ -1,3 +1,4 @@
+import type { Download, Locator, Page } from 'playwright-core';
 import { openApp } from '../test-support/harness';
 import { appWithUpdates, nextPackage, prompt } from '../test-support/update-app';
 
@@ -22,6 +23,15 @@ function packageHeldUntilBack(): () => void {
     holdAt: { offset: packageBytes.length - 500, until },
   });
   return backPressed;
+}
+
+/** Back hides the progress and stays in the app; the held package then still ends in its download. */
+async function backHidesTheProgress(page: Page, card: Locator, backPressed: () => void, download: Promise<Download>) {
+  await page.goBack({ waitUntil: 'commit' });
+  await card.waitFor({ state: 'detached' });
+  expect(new URL(page.url()).pathname).toBe('/');
+  backPressed();
+  expect((await download).suggestedFilename()).toBe('zelvo-1.3.0.apk');
 }
 
 describe('update download in the browser', () => {
@@ -54,11 +64,7 @@ describe('update download in the browser', () => {
     const [status, cardBox] = [(await card.getByText(/MB/).boundingBox())!, (await card.boundingBox())!];
     expect(cardBox.y + cardBox.height - (status.y + status.height)).toBeGreaterThanOrEqual(16);
 
-    await page.goBack({ waitUntil: 'commit' });
-    await card.waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/');
-    backPressed();
-    expect((await download).suggestedFilename()).toBe('zelvo-1.3.0.apk');
+    await backHidesTheProgress(page, card, backPressed, download);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -92,11 +98,7 @@ describe('update download in the browser', () => {
     await page.waitForFunction(() => (window as unknown as { lateStepsLanded: number }).lateStepsLanded === 1);
     // The prompt's own step back does not close the progress.
     expect(await card.isVisible()).toBe(true);
-    await page.goBack({ waitUntil: 'commit' });
-    await card.waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/');
-    backPressed();
-    expect((await download).suggestedFilename()).toBe('zelvo-1.3.0.apk');
+    await backHidesTheProgress(page, card, backPressed, download);
     expect(errors).toEqual([]);
     await context.close();
   });
