@@ -2,8 +2,9 @@
 // with three saved calculations and the last hole distances 65 / 120) are carried over to the new store.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { appInBrowser, openApp } from '../test-support/harness';
+import { pageWithFiles } from '../test-support/origin-storage';
 import { waitForOverlayEntryGone } from '../test-support/home-page';
 
 // The move is the store's own; the offline app has no part in it, and precaching would only cost each context.
@@ -12,28 +13,6 @@ const app = appInBrowser({ serviceWorker: false });
 /** The origin's private files of that build, by path, base64. */
 const oldStorage = JSON.parse(readFileSync(join(__dirname, 'fixtures', 'expo-sqlite-storage.json'), 'utf8')) as Record<string, string>;
 const oldRows = ['4200 mm', '3100 mm', '2500 mm'];
-const blankPath = '/old-build-tab';
-
-/** A page of the origin that is not the app: the old build's tab in these tests. */
-async function blankPage(context: BrowserContext): Promise<Page> {
-  await context.route(`**${blankPath}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>old</title>' }));
-  const page = await context.newPage();
-  await page.goto(app.url + blankPath);
-  return page;
-}
-
-async function writeOldStorage(page: Page): Promise<void> {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [path, data] of Object.entries(files)) {
-      const [folder, name] = path.split('/');
-      const file = await (await root.getDirectoryHandle(folder!, { create: true })).getFileHandle(name!, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-      await writable.close();
-    }
-  }, oldStorage);
-}
 
 /** The pool's files as they are now, base64. */
 function readOldStorage(page: Page): Promise<Record<string, string>> {
@@ -80,9 +59,8 @@ async function waitForRows(page: Page, expected: string[]) {
 describe('moving the entries from the old storage', () => {
   it('carries them and the last hole distances over once, and leaves the old storage as it was', async () => {
     const { context, page: blank } = await openApp(app.browser, 'about:blank');
-    const old = await blankPage(context);
+    const old = await pageWithFiles(context, app.url, oldStorage);
     await blank.close();
-    await writeOldStorage(old);
     const page = await context.newPage();
     await page.goto(app.url);
     await waitForRows(page, oldRows);
@@ -104,9 +82,8 @@ describe('moving the entries from the old storage', () => {
 
   it('asks in German to close the old window while it is open, and finishes the move once it is closed', async () => {
     const { context, page: blank } = await openApp(app.browser, 'about:blank');
-    const old = await blankPage(context);
+    const old = await pageWithFiles(context, app.url, oldStorage);
     await blank.close();
-    await writeOldStorage(old);
     await holdOldStorage(old);
     const page = await context.newPage();
     await page.goto(app.url);
@@ -114,7 +91,7 @@ describe('moving the entries from the old storage', () => {
     expect(await page.getByTestId('entry-row').count()).toBe(0);
     await old.close();
     await waitForRows(page, oldRows);
-    const reader = await blankPage(context);
+    const reader = await pageWithFiles(context, app.url, {});
     expect(await readOldStorage(reader)).toEqual(oldStorage);
     await context.close();
   });
