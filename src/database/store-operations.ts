@@ -78,8 +78,8 @@ async function migrate(execute: ExecuteStatement): Promise<void> {
   // One transaction, so a first start cut short leaves a file that the next start creates again cleanly.
   await execute('BEGIN;', []);
   try {
-    // Version 1 is the only schema so far: a file of any other version is kept as it is.
     if (version === 0) await createStore(execute);
+    else await upgradeStore(execute, version, schemaVersion);
     await execute(`PRAGMA user_version = ${schemaVersion};`, []);
     await execute('COMMIT;', []);
   } catch (error) {
@@ -102,6 +102,9 @@ async function createStore(execute: ExecuteStatement): Promise<void> {
   const { sql, args } = insertStatement(appSettings, defaults.toColumns(), 'OR IGNORE');
   await execute(sql, args);
 }
+
+// Version 1 is the only schema so far: a file of any other version is kept as it is.
+async function upgradeStore(_execute: ExecuteStatement, _from: number, _to: number): Promise<void> {}
 
 // The insert names every column but the one SQLite gives.
 const createItemStatements = [countItems, selectOldestItem, deleteItemById, insertSql(zelvoItems, zelvoItems.columns.filter((c) => !c.autoIncrement).map((c) => c.name))];
