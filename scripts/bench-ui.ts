@@ -203,7 +203,10 @@ async function measureSave(page: Page, laengeGesamt: string, trace?: { cdp: CDPS
       .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
     return { saveToRow: rowAt - pressAt, steps };
   });
-  return { ...road, inWorker: (await workerTimes(page))[savesBefore] ?? NaN };
+  // A row drawn ahead of the store's answer: the save's time in the worker is known once the worker has answered.
+  let times = await workerTimes(page);
+  for (const until = Date.now() + 5000; times.length <= savesBefore && Date.now() < until; times = await workerTimes(page)) await page.waitForTimeout(20);
+  return { ...road, inWorker: times[savesBefore] ?? NaN };
 }
 
 /** The first visit's load (no service worker yet, an empty store) to the drawn table header. */
