@@ -206,6 +206,11 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
         // Present only while this tab holds the file's handles.
         reserveJournalRoom((await load()).vfs.persistentFiles.get(pathInVfs(`${path}-journal`))?.accessHandle);
       },
+      // SQLite keeps a database of this name in memory: the VFS opens no file for it.
+      async scratch() {
+        const { runtime: loaded, vfs } = await load();
+        return openWaSqlite(loaded, vfs, ':memory:');
+      },
     },
   };
 }
