@@ -198,21 +198,19 @@ const rehearsal = [
 ];
 
 /**
- * A scratch database on the store's engine whose every statement is logged; `hold` makes the `nth` statement
- * that matches it wait until released. `closed(n)` settles once the scratch has been closed `n` times.
+ * A scratch database on the store's engine whose every statement is logged; `hold` makes the statements that
+ * match it wait until released.
  */
-function loggedScratch(log: string[], hold?: { sql: RegExp; nth: number; reached(): void; released: Promise<void> }) {
+function loggedScratch(log: string[], hold?: { sql: RegExp; reached(): void; released: Promise<void> }) {
   const vfs = new CountingVFS(`scratch-${Math.random().toString(36).slice(2)}`, runtime.module as object);
-  let matched = 0;
-  let closes = 0;
-  const waiting: { times: number; done(): void }[] = [];
-  const closed = (times: number) => new Promise<void>((done) => waiting.push({ times, done }));
+  let wasClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (wasClosed = resolve));
   const scratch = async () => {
     const open = await openWaSqlite(runtime, vfs, ':memory:');
     return {
       ...open,
       async execute(sql: string, args: readonly SqlArgument[]) {
-        if (hold?.sql.test(sql) && ++matched === hold.nth) {
+        if (hold?.sql.test(sql)) {
           hold.reached();
           await hold.released;
         }
@@ -222,18 +220,15 @@ function loggedScratch(log: string[], hold?: { sql: RegExp; nth: number; reached
       async close() {
         log.push('scratch closed');
         await open.close();
-        closes++;
-        waiting.filter((wait) => wait.times <= closes).forEach((wait) => wait.done());
+        wasClosed();
       },
     };
   };
   return { vfs, scratch, closed };
 }
 
-const rehearsedWrites = ['scratch: INSERT INTO "zelvo_items"', 'scratch: UPDATE "app_settings" SET'];
-
-describe('the rehearsal of a save on a scratch database', () => {
-  it('runs the set-up and the save there as the worker starts and again once the store is idle, opens no file for it, closes it, and leaves the store as it was', async () => {
+describe('the rehearsal of a save on a scratch database while the store is idle', () => {
+  it('runs the set-up and the save there, opens no file for it, closes it, and leaves the store as it was', async () => {
     const log: string[] = [];
     const { vfs, scratch, closed } = loggedScratch(log);
     // Longer than the gaps between this test's requests, so the store is filled before the warm-up.
@@ -242,28 +237,28 @@ describe('the rehearsal of a save on a scratch database', () => {
     const stored = async () =>
       Promise.all(['zelvo_items', 'app_settings', 'sqlite_sequence'].map(async (table) => (await database().execute(`SELECT * FROM ${table}`)).rows));
     const before = await stored();
-    await closed(2);
-    expect(log.filter((line) => /INSERT INTO "zelvo_items"|UPDATE "app_settings"/.test(line))).toEqual([...rehearsedWrites, ...rehearsedWrites]);
+    await closed;
+    expect(log.filter((line) => /INSERT INTO "zelvo_items"|UPDATE "app_settings"/.test(line))).toEqual(['scratch: INSERT INTO "zelvo_items"', 'scratch: UPDATE "app_settings" SET']);
     expect(vfs.opened).toBe(0);
     expect(await stored()).toEqual(before);
   });
 
-  it('keeps a save that comes during the idle rehearsal waiting for no more than the step under way', async () => {
+  it('keeps a save that comes during it waiting for no more than the step under way', async () => {
     const log: string[] = [];
     let reached!: () => void;
     const inSave = new Promise<void>((resolve) => (reached = resolve));
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    const { scratch, closed } = loggedScratch(log, { sql: /^INSERT INTO "zelvo_items"/, nth: 2, reached, released });
+    const { scratch, closed } = loggedScratch(log, { sql: /^INSERT INTO "zelvo_items"/, reached, released });
     storeOn(memoryVfs(runtime), { warmUp: { idleMs: 20, scratch, rehearsal } });
     await DatabaseCrud.readAppSettings();
     await inSave;
     const saved = DatabaseCrud.saveEntry(rehearsedSave.item, rehearsedSave.lastHoles).then(() => log.push('saved'));
     release();
     await saved;
-    await closed(2);
+    await closed;
     // The rehearsed save's own statements finish first: they are one step; closing the scratch is the next.
-    expect(log.slice(log.lastIndexOf(rehearsedWrites[0]!))).toEqual([...rehearsedWrites, 'saved', 'scratch closed']);
+    expect(log.slice(log.indexOf('scratch: INSERT INTO "zelvo_items"'))).toEqual(['scratch: INSERT INTO "zelvo_items"', 'scratch: UPDATE "app_settings" SET', 'saved', 'scratch closed']);
     expect((await database().execute('SELECT laenge_gesamt FROM zelvo_items')).rows).toEqual([{ laenge_gesamt: 4321 }]);
   });
 });

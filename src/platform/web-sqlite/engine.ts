@@ -34,21 +34,20 @@ export interface WaSqliteConnection extends SqliteConnection {
 }
 
 /**
- * Registers the VFS (once per runtime) and opens the file through it, read-write, creating it when missing;
- * without one, SQLite's own (for a database in memory, which opens no file). Its statements are prepared once
- * and kept, each run to its end before the next.
+ * Registers the VFS (once per runtime) and opens the file through it, read-write, creating it when missing.
+ * Its statements are prepared once and kept, each run to its end before the next.
  */
 export async function openWaSqlite(
   runtime: WaSqliteRuntime,
-  vfs: WaSqliteVfs | undefined,
+  vfs: WaSqliteVfs,
   path: string,
   options: WaSqliteOptions = {},
 ): Promise<WaSqliteConnection> {
   const { sqlite3 } = runtime;
-  if (vfs) registerOnce(runtime, vfs);
+  registerOnce(runtime, vfs);
   const retry = busyRetry(options.busyRetryMs ?? 0);
   const statement = options.statement ?? ((run) => run());
-  const db = await retry(() => sqlite3.open_v2(path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs?.name));
+  const db = await retry(() => sqlite3.open_v2(path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name));
   const prepared = new Map<string, number>();
 
   const prepare = async (sql: string): Promise<number> => {

@@ -17,8 +17,7 @@ export interface SqliteHostOptions {
    * order against a `scratch` database (the first with the store's set-up), so that the first real write does
    * not run SQLite's write path and the operation's code for the first time. Without it they fall on the
    * first write. Each is a step of its own: a request that comes meanwhile waits for one step at most, and
-   * the rest follow once the store is idle again. The rehearsal also runs once as the host starts, before
-   * its first opening.
+   * the rest follow once the store is idle again.
    */
   readonly warmUp?: {
     readonly idleMs: number;
@@ -65,17 +64,12 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
       }
     });
 
-  // The rehearsal runs once more as the worker starts, while the browser's storage is still being prepared:
-  // the first opening and read then find SQLite's code run once. The opening waits for it, so that no two
-  // connections' statements interleave.
-  const rehearsedAtStart = rehearseNow(options.warmUp, operation);
-
   const run = async (request: SqliteRequest): Promise<unknown> => {
     switch (request.kind) {
       case 'open': {
         if (opened && opened.path !== request.path) throw new Error(`another database is open: ${opened.path}`);
         if (!opened) {
-          opened = { path: request.path, connection: rehearsedAtStart.then(() => options.open(request.path)) };
+          opened = { path: request.path, connection: options.open(request.path) };
           // A failed opening may be tried again by the next request.
           opened.connection.catch(() => (opened = undefined));
         }
@@ -121,13 +115,13 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
     const step = steps.shift();
     if (!step) return;
     tail = tail.then(step).then(
-      () => warmUpStep(target),
-      () => {
-        // A failure leaves the rest of the costs to the first write, as without it.
-        steps = [];
-        scratch.drop?.();
-      },
-    );
+        () => warmUpStep(target),
+        () => {
+          // A failure leaves the rest of the costs to the first write, as without it.
+          steps = [];
+          scratch.drop?.();
+        },
+      );
   };
 
   const warmUpWhenIdle = () => {
@@ -140,7 +134,8 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
       steps = warmUpSteps(plan, opened, options.operations, operation, scratch);
     }
     if (steps.length === 0) return;
-    idle = setTimeout(warmUpStep, plan.idleMs, opened);
+    const target = opened;
+    idle = setTimeout(() => warmUpStep(target), plan.idleMs);
   };
 
   return {
@@ -166,41 +161,6 @@ interface Scratch {
   drop?(): void;
 }
 
-/** The rehearsal (see `SqliteHostOptions.warmUp`), step by step: the scratch's opening, each operation, its closing. */
-function rehearsalSteps(
-  plan: SqliteHostOptions['warmUp'],
-  operation: (name: string) => SqlOperation<unknown, unknown>,
-  scratch: Scratch,
-): WarmUpStep[] {
-  const { scratch: openScratch, rehearsal = [] } = plan ?? {};
-  if (!openScratch || rehearsal.length === 0) return [];
-  return [
-    async () => {
-      const connection = await openScratch();
-      scratch.connection = connection;
-      scratch.drop = () => {
-        scratch.connection = scratch.drop = undefined;
-        void connection.close().catch(() => undefined);
-      };
-    },
-    ...rehearsal.map(({ name, args }) => async () => {
-      const on = scratch.connection!;
-      await operation(name).run((sql, values) => on.execute(sql, values), args);
-    }),
-    async () => scratch.drop?.(),
-  ];
-}
-
-/** The whole rehearsal at once; a failure leaves its costs to the real statements, as without it. */
-async function rehearseNow(plan: SqliteHostOptions['warmUp'], operation: (name: string) => SqlOperation<unknown, unknown>): Promise<void> {
-  const scratch: Scratch = {};
-  try {
-    for (const step of rehearsalSteps(plan, operation, scratch)) await step();
-  } catch {
-    scratch.drop?.();
-  }
-}
-
 /** One opening's warm-up, step by step (see `SqliteHostOptions.warmUp`). */
 function warmUpSteps(
   plan: NonNullable<SqliteHostOptions['warmUp']>,
@@ -209,6 +169,24 @@ function warmUpSteps(
   operation: (name: string) => SqlOperation<unknown, unknown>,
   scratch: Scratch,
 ): WarmUpStep[] {
+  const { scratch: openScratch, rehearsal = [] } = plan;
+  const rehearse: WarmUpStep[] = openScratch && rehearsal.length > 0
+    ? [
+        async () => {
+          const connection = await openScratch();
+          scratch.connection = connection;
+          scratch.drop = () => {
+            scratch.connection = scratch.drop = undefined;
+            void connection.close().catch(() => undefined);
+          };
+        },
+        ...rehearsal.map(({ name, args }) => async () => {
+          const on = scratch.connection!;
+          await operation(name).run((sql, values) => on.execute(sql, values), args);
+        }),
+        async () => scratch.drop?.(),
+      ]
+    : [];
   const statements = operations.flatMap((operation) => operation.statements ?? []);
   const steps: WarmUpStep[] = [
     async () => {
@@ -216,7 +194,7 @@ function warmUpSteps(
       for (const sql of statements) await open.prepare(sql);
     },
     ...(plan.storage ? [() => plan.storage!(target.path)] : []),
-    ...rehearsalSteps(plan, operation, scratch),
+    ...rehearse,
   ];
   return steps.map((step) => async () => {
     const start = performance.now();

@@ -110,16 +110,6 @@ function seeingOtherTabsJournals(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   return vfs;
 }
 
-let engine: Promise<WaSqliteRuntime> | undefined;
-
-/** SQLite's wasm build, loaded once; a failure is tried again by the next opening. */
-function loadEngine(): Promise<WaSqliteRuntime> {
-  return (engine ??= moduleFactory({ locateFile: () => wasmUrl }).then(waSqliteRuntime, (error: unknown) => {
-    engine = undefined;
-    throw new EngineLoadError(error);
-  }));
-}
-
 let runtime: Promise<Loaded> | undefined;
 
 function load(): Promise<Loaded> {
@@ -130,7 +120,10 @@ function load(): Promise<Loaded> {
     const creating = OPFSCoopSyncVFS.create('zelvo-opfs', undefined);
     creating.catch(() => undefined);
     // Should the engine fail, the opening ends this worker, and the VFS's handles with it.
-    const loaded = await loadEngine();
+    const module = await moduleFactory({ locateFile: () => wasmUrl }).catch((error: unknown) => {
+      throw new EngineLoadError(error);
+    });
+    const loaded = waSqliteRuntime(module);
     const vfs = await creating.catch((error: unknown) => {
       throw new StorageRefusedError(error);
     });
@@ -213,8 +206,11 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
         // Present only while this tab holds the file's handles.
         reserveJournalRoom((await load()).vfs.persistentFiles.get(pathInVfs(`${path}-journal`))?.accessHandle);
       },
-      // In memory, on SQLite's own VFS: it needs the engine alone, not the browser's storage.
-      scratch: async () => openWaSqlite(await loadEngine(), undefined, ':memory:'),
+      // SQLite keeps a database of this name in memory: the VFS opens no file for it.
+      async scratch() {
+        const { runtime: loaded, vfs } = await load();
+        return openWaSqlite(loaded, vfs, ':memory:');
+      },
     },
   };
 }
