@@ -55,6 +55,8 @@ const figures = [
   { key: 'firstSaveInWorker', name: "first save: the worker's own time for it", goals: undefined },
   { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
   { key: 'saveInWorker', name: "later save: the worker's own time for it", goals: undefined },
+  // The page's own part of the later save, apart from the worker's, whose time varies with the machine's load.
+  { key: 'saveAfterAnswer', name: 'later save: its answer taken up → new row drawn', goals: undefined },
   { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
   { key: 'longFrames', name: 'frames > 20 ms, swipes first→last (%)', goals: [10, 1] },
   { key: 'flingToPainted', name: 'fling swipes to the end: rest → rows painted', goals: [100, 17] },
@@ -542,7 +544,7 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
       start = await installedStart(page);
     });
     const { loadToRow, openSent } = start;
-    const none = { warmUpInWorker: NaN, warmUpStep: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
+    const none = { warmUpInWorker: NaN, warmUpStep: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, saveAfterAnswer: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
     if (startOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none };
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
@@ -555,7 +557,15 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     const warmUpStep = warmUpSteps.length > 0 ? Math.max(...warmUpSteps) : NaN;
     const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
-    const saves = { warmUpInWorker, warmUpStep, firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
+    const saves = {
+      warmUpInWorker,
+      warmUpStep,
+      firstSaveToRow: first.saveToRow,
+      firstSaveInWorker: first.inWorker,
+      saveToRow: later.saveToRow,
+      saveInWorker: later.inWorker,
+      saveAfterAnswer: later.saveToRow - (later.steps.at(-1)?.answered ?? NaN),
+    };
     if (saveOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves };
     const flingToPainted = await measureFling(context, cdp, page, throttle, key);
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);
