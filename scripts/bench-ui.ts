@@ -50,6 +50,7 @@ const figures = [
   { key: 'loadToRow', name: 'installed start: load to first drawn table row', goals: [1500, 400] },
   { key: 'openSent', name: 'installed start: load to store opening sent', goals: undefined },
   { key: 'warmUpInWorker', name: "the worker's warm-up after the start (own time)", goals: undefined },
+  { key: 'warmUpStep', name: "the warm-up's longest step (a request waits)", goals: undefined },
   { key: 'firstSaveToRow', name: 'first save: "Speichern" up to new row drawn', goals: [100, 33] },
   { key: 'firstSaveInWorker', name: "first save: the worker's own time for it", goals: undefined },
   { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
@@ -546,7 +547,7 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
       start = await installedStart(page);
     });
     const { loadToRow, openSent } = start;
-    const none = { warmUpInWorker: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, saveAfterAnswer: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
+    const none = { warmUpInWorker: NaN, warmUpStep: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, saveAfterAnswer: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
     if (startOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none };
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
@@ -554,10 +555,20 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     }
     const first = await measureSave(page, '4321', { cdp, keptAs: `${key} first save` });
     // Done before the first save; a build without one gives NaN.
-    const [warmUpInWorker = NaN] = await workerTimes(page, ['store warm-up']);
+    const warmUpSteps = await workerTimes(page, ['store warm-up']);
+    const warmUpInWorker = warmUpSteps.length > 0 ? warmUpSteps.reduce((sum, ms) => sum + ms, 0) : NaN;
+    const warmUpStep = warmUpSteps.length > 0 ? Math.max(...warmUpSteps) : NaN;
     const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
-    const saves = { warmUpInWorker, firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker, saveAfterAnswer: later.saveToRow - (later.steps.at(-1)?.answered ?? NaN) };
+    const saves = {
+      warmUpInWorker,
+      warmUpStep,
+      firstSaveToRow: first.saveToRow,
+      firstSaveInWorker: first.inWorker,
+      saveToRow: later.saveToRow,
+      saveInWorker: later.inWorker,
+      saveAfterAnswer: later.saveToRow - (later.steps.at(-1)?.answered ?? NaN),
+    };
     if (saveOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves };
     const flingToPainted = await measureFling(context, cdp, page, throttle, key);
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);

@@ -39,6 +39,14 @@ export interface JournalSettings {
   readonly synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
 }
 
+/**
+ * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
+ * kept journal, and WAL there needs the file locked for one connection), the same on Android. EXTRA syncs each
+ * commit to the device and then the folder once the journal is removed: with FULL alone a power loss can bring
+ * the removed journal back, and its playback undoes a completed save.
+ */
+export const storeJournal: JournalSettings = { journalMode: 'DELETE', synchronous: 'EXTRA' };
+
 // Written into the PRAGMAs' text, which takes no bound values: only these words pass.
 const journalModes: readonly string[] = ['DELETE', 'TRUNCATE', 'PERSIST', 'WAL', 'MEMORY', 'OFF'] satisfies JournalSettings['journalMode'][];
 const synchronousLevels: readonly string[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] satisfies JournalSettings['synchronous'][];
