@@ -72,6 +72,8 @@ describe('moving the entries from the old storage', () => {
     await page.getByLabel('Gesamtlänge', { exact: true }).fill('5300');
     await page.getByTestId('add-bottom-sheet').getByText('Speichern').click();
     await waitForRows(page, ['5300 mm', ...oldRows]);
+    // The sheet stays until the store has answered: a reload before then would end the save.
+    await page.getByTestId('add-bottom-sheet').waitFor({ state: 'detached' });
     await waitForOverlayEntryGone(page);
     // A later start moves nothing again.
     await page.reload();

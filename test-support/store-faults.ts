@@ -112,7 +112,12 @@ export async function saveThroughSheet(page: Page, laengeGesamt: string): Promis
 const lengths = (page: Page) =>
   rows(page).evaluateAll((found) => found.map((row) => /(\d+) mm/.exec(row.textContent ?? '')?.[1]));
 
+/**
+ * The table's lengths once every save in it is stored: a new row shows before the store answers, and the sheet
+ * that saved it stays mounted until then.
+ */
 export async function waitForLengths(page: Page, expected: string[]): Promise<void> {
+  await sheet(page).waitFor({ state: 'detached', timeout: 20000 });
   await page.waitForFunction((count) => document.querySelectorAll('[data-testid="entry-row"]').length === count, expected.length, {
     timeout: 20000,
   });
