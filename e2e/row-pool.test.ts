@@ -42,9 +42,13 @@ function rowFaults({ seeded, saved }: { seeded: number; saved: number[] }): stri
   const built = [...list.querySelectorAll('[data-testid="entry-row"]')];
   const images = new Map<string, string>();
   const seen = new Set<string>();
+  // Where the list's first row stands on screen: every row stands its index's rows below it.
+  const origin = list.getBoundingClientRect().top + list.clientTop - list.scrollTop;
   let previous = 0;
   for (const row of built) {
     const index = Number(row.getAttribute('aria-rowindex'));
+    const top = row.getBoundingClientRect().top - origin;
+    if (Math.abs(top - (index - 2) * 42) > 0.5) faults.push(`row ${index} stands at ${top} px`);
     const cells = [...row.querySelectorAll('[role="cell"]')] as HTMLElement[];
     const [label, koppeln, laenge, aufteilung] = [cells[0]!.getAttribute('aria-label') ?? '', ...cells.slice(1).map((cell) => cell.textContent ?? '')];
     const at = `row ${index} (${laenge})`;
@@ -227,8 +231,9 @@ describe('the row pool', () => {
       expect(result.added.length).toBeGreaterThan(0);
       expect(result.refilled).toEqual(result.added);
     }
-    // A new list changes the row index of the rows it shifts; a scroll changes nothing of the rows that stay.
-    expect(result.changed).toEqual(scrollTop === 0 ? ['aria-rowindex', 'style'] : []);
+    // A new list changes the row index of the rows it shifts, and moves them by the rows' box; a scroll changes
+    // nothing of the rows that stay.
+    expect(result.changed).toEqual(scrollTop === 0 ? ['aria-rowindex'] : []);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -274,6 +279,39 @@ describe('the row pool', () => {
     expect(jump.inView).toBeGreaterThan(15);
     expect(jump).toEqual({ added: 0, inView: jump.inView, builtBefore: jump.inView, first: jump.expectedFirst, expectedFirst: jump.expectedFirst });
     expect(await page.evaluate(rowFaults, { seeded: 300, saved: [] })).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('puts every row at its own place with its own index after saves at the top, and after saves while scrolled', async () => {
+    const { context, page, errors } = await openWith(app, entriesSql(300));
+    await rows(page).first().waitFor();
+    const saved: number[] = [];
+    const save = async (laenge: number) => {
+      await saveInSheet(page, laenge);
+      saved.push(laenge);
+      await page.waitForFunction((count) => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === count, String(300 + saved.length + 1));
+      await waitForPoolAtRest(page);
+    };
+    const steps: [string, () => Promise<unknown>][] = [
+      ['two saves at the top', async () => {
+        await save(4001);
+        await save(4002);
+      }],
+      ['scrolled into the middle', () => list(page).evaluate((el) => (el.scrollTop = 42 * 100 + 17))],
+      ['two saves while scrolled', async () => {
+        await save(4003);
+        await save(4004);
+      }],
+      ['scrolled back to the top', () => list(page).evaluate((el) => (el.scrollTop = 0))],
+      ['a save at the top again', () => save(4005)],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      await waitForRowsInView(page);
+      await waitForPoolAtRest(page);
+      expect([step, await page.evaluate(rowFaults, { seeded: 300, saved })]).toEqual([step, []]);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -50,10 +50,13 @@ const figures = [
   { key: 'loadToRow', name: 'installed start: load to first drawn table row', goals: [1500, 400] },
   { key: 'openSent', name: 'installed start: load to store opening sent', goals: undefined },
   { key: 'warmUpInWorker', name: "the worker's warm-up after the start (own time)", goals: undefined },
+  { key: 'warmUpStep', name: "the warm-up's longest step (a request waits)", goals: undefined },
   { key: 'firstSaveToRow', name: 'first save: "Speichern" up to new row drawn', goals: [100, 33] },
   { key: 'firstSaveInWorker', name: "first save: the worker's own time for it", goals: undefined },
   { key: 'saveToRow', name: 'later save: "Speichern" up to new row drawn', goals: [100, 33] },
   { key: 'saveInWorker', name: "later save: the worker's own time for it", goals: undefined },
+  // The page's own part of the later save, apart from the worker's, whose time varies with the machine's load.
+  { key: 'saveAfterAnswer', name: 'later save: its answer taken up → new row drawn', goals: undefined },
   { key: 'swipeTask', name: 'longest main-thread task, swipes first→last', goals: [50, 16.7] },
   { key: 'longFrames', name: 'frames > 20 ms, swipes first→last (%)', goals: [10, 1] },
   { key: 'flingToPainted', name: 'fling swipes to the end: rest → rows painted', goals: [100, 17] },
@@ -201,7 +204,10 @@ async function measureSave(page: Page, laengeGesamt: string, trace?: { cdp: CDPS
       .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
     return { saveToRow: rowAt - pressAt, steps };
   });
-  return { ...road, inWorker: (await workerTimes(page))[savesBefore] ?? NaN };
+  // A row drawn ahead of the store's answer: the save's time in the worker is known once the worker has answered.
+  let times = await workerTimes(page);
+  for (const until = Date.now() + 5000; times.length <= savesBefore && Date.now() < until; times = await workerTimes(page)) await page.waitForTimeout(20);
+  return { ...road, inWorker: times[savesBefore] ?? NaN };
 }
 
 /** The first visit's load (no service worker yet, an empty store) to the drawn table header. */
@@ -541,7 +547,7 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
       start = await installedStart(page);
     });
     const { loadToRow, openSent } = start;
-    const none = { warmUpInWorker: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
+    const none = { warmUpInWorker: NaN, warmUpStep: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, saveAfterAnswer: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
     if (startOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none };
     if (scrollOnly) {
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
@@ -549,10 +555,20 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     }
     const first = await measureSave(page, '4321', { cdp, keptAs: `${key} first save` });
     // Done before the first save; a build without one gives NaN.
-    const [warmUpInWorker = NaN] = await workerTimes(page, ['store warm-up']);
+    const warmUpSteps = await workerTimes(page, ['store warm-up']);
+    const warmUpInWorker = warmUpSteps.length > 0 ? warmUpSteps.reduce((sum, ms) => sum + ms, 0) : NaN;
+    const warmUpStep = warmUpSteps.length > 0 ? Math.max(...warmUpSteps) : NaN;
     const later = await measureSave(page, '4322', { cdp, keptAs: `${key} save` });
     saveRoads.get(key)?.push(later.steps) ?? saveRoads.set(key, [later.steps]);
-    const saves = { warmUpInWorker, firstSaveToRow: first.saveToRow, firstSaveInWorker: first.inWorker, saveToRow: later.saveToRow, saveInWorker: later.inWorker };
+    const saves = {
+      warmUpInWorker,
+      warmUpStep,
+      firstSaveToRow: first.saveToRow,
+      firstSaveInWorker: first.inWorker,
+      saveToRow: later.saveToRow,
+      saveInWorker: later.inWorker,
+      saveAfterAnswer: later.saveToRow - (later.steps.at(-1)?.answered ?? NaN),
+    };
     if (saveOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves };
     const flingToPainted = await measureFling(context, cdp, page, throttle, key);
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);

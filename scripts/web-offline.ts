@@ -1,9 +1,11 @@
 // Turns a web export into an installable app that starts without a network: a web app manifest with its
-// icons, linked from every page, and a service worker that precaches every file of the export.
+// icons, linked from every page, and a service worker that precaches every file of the export. Each page also
+// starts the database worker itself, so its thread loads SQLite while the app's bundle downloads and parses.
 // Run after `expo export`: `tsx scripts/web-offline.ts <export folder>`.
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
+import { earlyWorkerScript } from '../src/platform/web-sqlite/early-worker';
 import { colorSchemes } from '../src/shared/color-schemes';
 
 const manifestFile = 'manifest.webmanifest';
@@ -58,11 +60,33 @@ async function linkManifest(page: string): Promise<void> {
   await writeFile(page, html.replace('</head>', `${headTags}</head>`));
 }
 
+/**
+ * The database worker's hashed address, as the entry bundle that `page` loads names it: the one worker the
+ * app starts, which the HTML can then start itself before the bundle has arrived.
+ */
+async function workerUrlOf(exportDir: string, page: string): Promise<string> {
+  const html = await readFile(page, 'utf8');
+  const bundles = [...html.matchAll(/<script[^>]*\ssrc="(\/_expo\/[^"]+\.js)"/g)].map((match) => match[1]!);
+  const bundled = await Promise.all(bundles.map((bundle) => readFile(join(exportDir, bundle), 'utf8')));
+  const found = new Set(bundled.flatMap((code) => [...code.matchAll(/"(\/_expo\/static\/js\/web\/sqlite-worker-[0-9a-f]+\.js)"/g)].map((m) => m[1]!)));
+  if (found.size !== 1) throw new Error(`${page} names ${found.size} database workers, not one: ${[...found].join(', ')}`);
+  return [...found][0]!;
+}
+
+// Before the page's other scripts; repeatable on the same folder like the manifest's link.
+async function startWorkerEarly(exportDir: string, page: string): Promise<void> {
+  const html = await readFile(page, 'utf8');
+  const script = earlyWorkerScript(await workerUrlOf(exportDir, page));
+  if (html.includes(script)) return;
+  await writeFile(page, html.replace('</head>', `${script}</head>`));
+}
+
 async function makeOfflineReady(exportDir: string): Promise<{ precachedFiles: number; bytes: number }> {
   await mkdir(join(exportDir, 'icons'), { recursive: true });
   await Promise.all(icons.map(({ file }) => copyFile(join(iconsDir, file), join(exportDir, 'icons', file))));
   await writeFile(join(exportDir, manifestFile), `${JSON.stringify(webManifest(), null, 2)}\n`);
   await Promise.all((await htmlFiles(exportDir)).map(linkManifest));
+  await Promise.all((await htmlFiles(exportDir)).map((page) => startWorkerEarly(exportDir, page)));
 
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDir,

@@ -440,3 +440,60 @@ describe('the live list after saves it follows without a read', () => {
     list.subscription.cancel();
   });
 });
+
+describe('a new entry shown ahead of the store\'s answer', () => {
+  const entry = (laengeGesamt: number) => ({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
+  const save = (laengeGesamt: number) => DatabaseCrud.saveEntry(entry(laengeGesamt), { lochabstandGerade: 131, lochabstandGehrung: 131 });
+  const lengths = (items: readonly ZelvoItem[] | undefined) => items?.map((item) => item.laengeGesamt);
+  const freshRead = async () => (await database().execute('SELECT * FROM zelvo_items ORDER BY id DESC')).rows.map((row) => database().zelvoItems.map(row));
+
+  // The saves' inserts run in the order the saves started; `refused` is the 1-based insert that fails.
+  it.each<[string, number, number[], number | undefined]>([
+    ['one save', 3, [5001], undefined],
+    ['two saves started together', 3, [5001, 5002], undefined],
+    ['a save at the limit', 1000, [5001], undefined],
+    ['a refused save', 3, [5001], 1],
+    ['the first of two refused', 3, [5001, 5002], 1],
+  ])('%s: shows each row at once, takes a refused one away at once, and ends as a fresh read', async (_name, stored, saved, refused) => {
+    await fill(stored);
+    const list = watch();
+    await list.event();
+    const before = lengths(list.last())!;
+    let inserts = 0;
+    store.driver.failWith = (sql) => (sql.startsWith('INSERT INTO "zelvo_items"') && ++inserts === refused ? new Error('disk I/O error') : undefined);
+    const shownAtRefusal: (number[] | undefined)[] = [];
+    const saves = saved.map((length) =>
+      save(length).catch((error: unknown) => {
+        shownAtRefusal.push(lengths(list.last()));
+        throw error;
+      }),
+    );
+    // Before any answer: the new rows on top, newest first, each with an id of its own.
+    expect(lengths(list.last())).toEqual([...[...saved].reverse(), ...before]);
+    expect(new Set(list.last()!.map((item) => item.id)).size).toBe(list.last()!.length);
+    const results = await Promise.allSettled(saves);
+    expect(results.map((result) => result.status)).toEqual(saved.map((_length, i) => (i + 1 === refused ? 'rejected' : 'fulfilled')));
+    expect(shownAtRefusal).toEqual(refused === undefined ? [] : [expect.not.arrayContaining([saved[refused - 1]])]);
+    store.driver.failWith = undefined;
+    await nextTurn();
+    await nextTurn();
+    expect(list.last()).toEqual(await freshRead());
+    list.subscription.cancel();
+  });
+
+  it('keeps the row on top when a read sent before the save answers after the row is shown', async () => {
+    await fill(3);
+    const list = watch();
+    await list.event();
+    store.driver.answerLater = true;
+    database().notifyUpdates({ table: database().zelvoItems.name });
+    // The read goes out in the next turn, ahead of the save.
+    await nextTurn();
+    const seen = list.values.length;
+    await save(5001);
+    expect(list.values.length).toBeGreaterThan(seen + 1);
+    for (const value of list.values.slice(seen)) expect(lengths(value)).toEqual([5001, 3, 2, 1].map((n) => (n === 5001 ? n : expect.any(Number))));
+    expect(list.last()).toEqual(await freshRead());
+    list.subscription.cancel();
+  });
+});

@@ -1,11 +1,12 @@
 import { database, type SetAsideReason } from './database';
-import type { SqlOperation } from '../platform/sqlite.contract';
+import type { SqlOperation, SqlRow } from '../platform/sqlite.contract';
 import { AppSettingsCompanion, present, StateError, type AppSetting, type ZelvoItem } from './database.g';
 import { DateTime } from './date-time';
 import type { WatchedQuery } from './live-query';
 import {
   createItemOperation,
   deleteItemById,
+  itemInsert,
   lastHolesUpdate,
   saveEntryOperation,
   settingsId,
@@ -17,6 +18,19 @@ import {
 const deleteAllItems = 'DELETE FROM "zelvo_items";';
 const selectAllItemsNewestFirst = 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;';
 const selectSettings = 'SELECT * FROM "app_settings" WHERE "id" = ?;';
+
+// Rows shown ahead of the store take ids below every stored one, each its own: a list keys its rows by id.
+let lastAheadId = 0;
+
+/** The row the store will keep for a new entry, under an id of its own until the store gives it one. */
+function rowAhead(item: NewItem): SqlRow | undefined {
+  try {
+    return itemInsert(item).rowWithId(--lastAheadId);
+  } catch {
+    // The store refuses the entry with its own error; until then there is nothing to show.
+    return undefined;
+  }
+}
 
 /** Every read and change of the store. Errors reach the caller untouched. */
 export class DatabaseCrud {
@@ -30,22 +44,28 @@ export class DatabaseCrud {
    * a failure of the settings alone leaves the stored entry a success and the settings as they were.
    */
   static async saveEntry(item: NewItem, lastHoles: LastHoles): Promise<number> {
-    const { id, lastHoles: stored } = await DatabaseCrud._create(saveEntryOperation, { item, lastHoles });
+    const { id, lastHoles: stored } = await DatabaseCrud._create(saveEntryOperation, { item, lastHoles }, item);
     if (stored) database().notifyUpdates({ table: database().appSettings.name });
     return id;
   }
 
-  private static async _create<A, R extends CreatedItem>(operation: SqlOperation<A, R>, args: A): Promise<R> {
+  /** `shownAhead`, where given, is the new entry: the live lists show it at once, and the stored row replaces it. */
+  private static async _create<A, R extends CreatedItem>(operation: SqlOperation<A, R>, args: A, shownAhead?: NewItem): Promise<R> {
     const db = database();
     const table = db.zelvoItems.name;
+    const request = db.perform(operation, args);
+    const ahead = shownAhead && rowAhead(shownAhead);
+    const takeBack = ahead && db.liveQueries.showAhead({ table, inserted: ahead, deletedIds: [] });
     let created;
     try {
-      created = await db.perform(operation, args);
+      created = await request;
     } catch (error) {
+      takeBack?.(true);
       // The oldest entry may be gone although the insert failed: the live lists read the store again.
       db.notifyUpdates({ table });
       throw error;
     }
+    takeBack?.(false);
     const { row, deletedId } = created;
     db.notifyRows({ table, inserted: row, deletedIds: deletedId === undefined ? [] : [deletedId] });
     return created;

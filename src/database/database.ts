@@ -9,19 +9,11 @@ import { AppSettings, ZelvoItems } from './database.g';
 import { LiveQueries, type RowsChanged, type TableUpdate } from './live-query';
 import { insertStatement, updateByIdStatement, type ColumnValue, type TableDescriptor } from './schema';
 import { needsReopening, storeErrorKind } from './store-error';
-import { openStoreOperation, schemaVersion, type JournalSettings } from './store-operations';
+import { openStoreOperation, schemaVersion, storeJournal, type JournalSettings } from './store-operations';
 
 const databaseFileName = 'zelvo.db.sqlite';
 /** The files SQLite may keep beside the database, each named after it. */
 const companionSuffixes = ['-journal', '-wal', '-shm'] as const;
-
-/**
- * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
- * kept journal, and WAL there needs the file locked for one connection), the same on Android. EXTRA syncs each
- * commit to the device and then the folder once the journal is removed: with FULL alone a power loss can bring
- * the removed journal back, and its playback undoes a completed save.
- */
-const storeJournal: JournalSettings = { journalMode: 'DELETE', synchronous: 'EXTRA' };
 
 /** What opening the store needs from the platform; tests pass their own. */
 export interface DatabasePlatform {

@@ -66,7 +66,11 @@ function afterTurn(run: () => void): void {
 }
 
 class LiveQuery<T> {
+  /** The last result as the store holds it. */
   private _last: { value: T } | undefined;
+  /** What the subscribers are given: the last result with the rows shown ahead of the store laid over it. */
+  private _shown: { value: T } | undefined;
+  private readonly _ahead: RowsChanged[] = [];
   /** Whether the last fetch failed, so that the query tries again once the store answers again. */
   private _failed = false;
   private readonly _subscribers = new Set<Subscriber<T>>();
@@ -111,11 +115,11 @@ class LiveQuery<T> {
 
   /** Gives a subscriber the current result, or makes sure one is on its way. */
   private _serve(subscriber: Subscriber<T>): void {
-    const last = this._last;
+    const last = this._shown;
     if (last) {
       // Delivered after subscribe() has returned, so the listener may already use its subscription.
       queueMicrotask(() => {
-        if (this._last === last && !subscriber.paused && subscriber.delivered !== last && this._subscribers.has(subscriber)) {
+        if (this._shown === last && !subscriber.paused && subscriber.delivered !== last && this._subscribers.has(subscriber)) {
           subscriber.delivered = last;
           subscriber.listener.next(last.value);
         }
@@ -127,6 +131,7 @@ class LiveQuery<T> {
 
   changed(): void {
     this._last = undefined;
+    this._shown = undefined;
     this._cancelFetches();
     // Deferred, so the other notices of the same change in this turn (a save at the limit tells of the oldest
     // entry's delete and of its insert) cancel this fetch before it runs: one fetch per change.
@@ -148,6 +153,24 @@ class LiveQuery<T> {
     else this.changed();
   }
 
+  /**
+   * Shows a row this tab has sent to the store, ahead of the store's answer: over the last result and every
+   * later one, until `takeBack`. Nothing is shown where the query cannot follow rows.
+   */
+  showAhead(change: RowsChanged): void {
+    if (!this._apply) return;
+    this._ahead.push(change);
+    this._show();
+  }
+
+  /** Ends a row shown ahead; `show` tells whether the subscribers are given the list without it now. */
+  takeBack(change: RowsChanged, show: boolean): void {
+    const at = this._ahead.indexOf(change);
+    if (at < 0) return;
+    this._ahead.splice(at, 1);
+    if (show) this._show();
+  }
+
   /** Fetches again after a failed fetch, in a later turn, when nothing newer is on its way. */
   retryFailed(): void {
     if (this._failed && this._fetches.size === 0 && this._active().length > 0) this._fetch(afterTurn);
@@ -155,6 +178,7 @@ class LiveQuery<T> {
 
   close(): void {
     this._last = undefined;
+    this._shown = undefined;
     this._cancelFetches();
   }
 
@@ -190,9 +214,24 @@ class LiveQuery<T> {
 
   private _deliver(result: { value: T }): void {
     this._last = result;
+    this._show();
+  }
+
+  private _show(): void {
+    const last = this._last;
+    if (!last) return;
+    let shown = last;
+    for (const change of this._ahead) {
+      try {
+        shown = { value: this._apply!(shown.value, change) };
+      } catch {
+        // A row that cannot be shown ahead shows once it is stored.
+      }
+    }
+    this._shown = shown;
     for (const subscriber of this._active()) {
-      subscriber.delivered = result;
-      subscriber.listener.next(result.value);
+      subscriber.delivered = shown;
+      subscriber.listener.next(shown.value);
     }
   }
 
@@ -247,6 +286,19 @@ export class LiveQueries {
   /** Every live query reading the table follows the change, or fetches again where it cannot. */
   notifyRows(change: RowsChanged): void {
     for (const query of this._queries.values()) if (query.tables.includes(change.table)) query.changedRows(change);
+  }
+
+  /**
+   * Every live query reading the table shows the change's row ahead of the store's answer. Gives the function
+   * that ends it; `show` tells whether the lists without the row are given at once (a failure), or wait for the
+   * stored change that follows.
+   */
+  showAhead(change: RowsChanged): (show: boolean) => void {
+    const queries = [...this._queries.values()].filter((query) => query.tables.includes(change.table));
+    for (const query of queries) query.showAhead(change);
+    return (show) => {
+      for (const query of queries) query.takeBack(change, show);
+    };
   }
 
   /** Every live query reading the table fetches again, whatever the kind of change. */

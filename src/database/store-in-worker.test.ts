@@ -7,6 +7,8 @@ import { storeErrorKind } from './store-error';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs, type NodeWorker } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
 import { openWaSqlite, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
+import type { SqlArgument } from '../platform/sqlite.contract';
+import { storeJournal } from './store-operations';
 
 let runtime: WaSqliteRuntime;
 
@@ -174,6 +176,90 @@ describe("the first save's one-time costs, paid once the store is idle", () => {
       prepared.mockRestore();
     }
     expect((await ids()).length).toBe(1000);
+  });
+});
+
+/** A file system that counts the files opened through it: a database in memory opens none. */
+class CountingVFS extends MemoryVFS {
+  opened = 0;
+  xOpen(...args: Parameters<MemoryVFS['xOpen']>): ReturnType<MemoryVFS['xOpen']> {
+    this.opened++;
+    return super.xOpen(...args);
+  }
+}
+
+const rehearsedSave = {
+  item: { gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 4321, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1000 },
+  lastHoles: { lochabstandGerade: 11, lochabstandGehrung: 22 },
+};
+const rehearsal = [
+  { name: 'openStore', args: storeJournal },
+  { name: 'saveEntry', args: rehearsedSave },
+];
+
+/**
+ * A scratch database on the store's engine whose every statement is logged; `hold` makes the statements that
+ * match it wait until released.
+ */
+function loggedScratch(log: string[], hold?: { sql: RegExp; reached(): void; released: Promise<void> }) {
+  const vfs = new CountingVFS(`scratch-${Math.random().toString(36).slice(2)}`, runtime.module as object);
+  let wasClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (wasClosed = resolve));
+  const scratch = async () => {
+    const open = await openWaSqlite(runtime, vfs, ':memory:');
+    return {
+      ...open,
+      async execute(sql: string, args: readonly SqlArgument[]) {
+        if (hold?.sql.test(sql)) {
+          hold.reached();
+          await hold.released;
+        }
+        log.push(`scratch: ${sql.split(' ').slice(0, 3).join(' ')}`);
+        return open.execute(sql, args);
+      },
+      async close() {
+        log.push('scratch closed');
+        await open.close();
+        wasClosed();
+      },
+    };
+  };
+  return { vfs, scratch, closed };
+}
+
+describe('the rehearsal of a save on a scratch database while the store is idle', () => {
+  it('runs the set-up and the save there, opens no file for it, closes it, and leaves the store as it was', async () => {
+    const log: string[] = [];
+    const { vfs, scratch, closed } = loggedScratch(log);
+    // Longer than the gaps between this test's requests, so the store is filled before the warm-up.
+    storeOn(memoryVfs(runtime), { warmUp: { idleMs: 50, scratch, rehearsal } });
+    await fill(3);
+    const stored = async () =>
+      Promise.all(['zelvo_items', 'app_settings', 'sqlite_sequence'].map(async (table) => (await database().execute(`SELECT * FROM ${table}`)).rows));
+    const before = await stored();
+    await closed;
+    expect(log.filter((line) => /INSERT INTO "zelvo_items"|UPDATE "app_settings"/.test(line))).toEqual(['scratch: INSERT INTO "zelvo_items"', 'scratch: UPDATE "app_settings" SET']);
+    expect(vfs.opened).toBe(0);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('keeps a save that comes during it waiting for no more than the step under way', async () => {
+    const log: string[] = [];
+    let reached!: () => void;
+    const inSave = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { scratch, closed } = loggedScratch(log, { sql: /^INSERT INTO "zelvo_items"/, reached, released });
+    storeOn(memoryVfs(runtime), { warmUp: { idleMs: 20, scratch, rehearsal } });
+    await DatabaseCrud.readAppSettings();
+    await inSave;
+    const saved = DatabaseCrud.saveEntry(rehearsedSave.item, rehearsedSave.lastHoles).then(() => log.push('saved'));
+    release();
+    await saved;
+    await closed;
+    // The rehearsed save's own statements finish first: they are one step; closing the scratch is the next.
+    expect(log.slice(log.indexOf('scratch: INSERT INTO "zelvo_items"'))).toEqual(['scratch: INSERT INTO "zelvo_items"', 'scratch: UPDATE "app_settings" SET', 'saved', 'scratch closed']);
+    expect((await database().execute('SELECT laenge_gesamt FROM zelvo_items')).rows).toEqual([{ laenge_gesamt: 4321 }]);
   });
 });
 

@@ -39,6 +39,14 @@ export interface JournalSettings {
   readonly synchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
 }
 
+/**
+ * A rollback journal, removed at each commit: the mode that the browser's shared storage takes (it refuses a
+ * kept journal, and WAL there needs the file locked for one connection), the same on Android. EXTRA syncs each
+ * commit to the device and then the folder once the journal is removed: with FULL alone a power loss can bring
+ * the removed journal back, and its playback undoes a completed save.
+ */
+export const storeJournal: JournalSettings = { journalMode: 'DELETE', synchronous: 'EXTRA' };
+
 // Written into the PRAGMAs' text, which takes no bound values: only these words pass.
 const journalModes: readonly string[] = ['DELETE', 'TRUNCATE', 'PERSIST', 'WAL', 'MEMORY', 'OFF'] satisfies JournalSettings['journalMode'][];
 const synchronousLevels: readonly string[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] satisfies JournalSettings['synchronous'][];
@@ -116,16 +124,8 @@ const createItemStatements = [countItems, selectOldestItem, deleteItemById, inse
 export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
   name: 'createItem',
   statements: createItemStatements,
-  async run(execute, { gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung }) {
-    const companion = new ZelvoItemsCompanion({
-      gehrung: present(gehrung),
-      lochabstandGerade: present(lochabstandGerade),
-      lochabstandGehrung: present(lochabstandGehrung),
-      gekoppelt: present(gekoppelt),
-      laengeGesamt: present(laengeGesamt),
-      laengeAufteilung: present(laengeAufteilung),
-    });
-    zelvoItems.validateIntegrity(companion, true);
+  async run(execute, item) {
+    const { sql, args, rowWithId } = itemInsert(item);
     const count = Number((await execute(countItems, [])).rows[0]?.count);
     let deletedId: number | undefined;
     if (count >= maxItems) {
@@ -133,14 +133,28 @@ export const createItemOperation: SqlOperation<NewItem, CreatedItem> = {
       const oldestId = oldest && zelvoItems.map(oldest).id;
       if (oldestId !== undefined && (await execute(deleteItemById, [oldestId])).changes > 0) deletedId = oldestId;
     }
-    const columns = companion.toColumns();
-    const { sql, args } = insertStatement(zelvoItems, columns);
     const id = (await execute(sql, args)).lastInsertRowId;
-    // Known without a read: the insert names every column but the id, and SQLite keeps each value as sent.
-    const row: SqlRow = { id, ...Object.fromEntries([...columns.keys()].map((name, index) => [name, args[index]])) };
-    return { id, row, deletedId };
+    return { id, row: rowWithId(id), deletedId };
   },
 };
+
+/** The entry's insert, validated before it is built, and the row the store keeps for it under a given id. */
+export function itemInsert({ gehrung, gekoppelt, laengeGesamt, lochabstandGehrung, lochabstandGerade, laengeAufteilung }: NewItem) {
+  const companion = new ZelvoItemsCompanion({
+    gehrung: present(gehrung),
+    lochabstandGerade: present(lochabstandGerade),
+    lochabstandGehrung: present(lochabstandGehrung),
+    gekoppelt: present(gekoppelt),
+    laengeGesamt: present(laengeGesamt),
+    laengeAufteilung: present(laengeAufteilung),
+  });
+  zelvoItems.validateIntegrity(companion, true);
+  const columns = companion.toColumns();
+  const { sql, args } = insertStatement(zelvoItems, columns);
+  // Known without a read: the insert names every column but the id, and SQLite keeps each value as sent.
+  const rowWithId = (id: number): SqlRow => ({ id, ...Object.fromEntries([...columns.keys()].map((name, index) => [name, args[index]])) });
+  return { sql, args, rowWithId };
+}
 
 /** The hole distances that the next entry starts with. */
 export type LastHoles = Pick<AppSettingFields, 'lochabstandGerade' | 'lochabstandGehrung'>;

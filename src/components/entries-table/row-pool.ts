@@ -15,6 +15,10 @@ const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
+// Rows stand at their places in the rows' box, which one offset moves: a new entry on top moves the box by a
+// row, not every row. The box is only ever moved up, from this many rows, and set back there when the offset
+// runs out: moved down, it would lengthen the scroll range past the last row.
+const offsetReserve = 1000;
 // A long text fades out over this width at the end of its cell's content box. A line fades where its measured
 // text reaches this far before the fade: measured by glyph advances, a text may be drawn a few pixels wider.
 const fadeWidth = 12;
@@ -92,7 +96,7 @@ type MitreParts = { kind: 'mitre'; cell: HTMLElement; gerade: HTMLElement; pictu
 type TextParts = { kind: 'text'; line: HTMLElement };
 
 /** One row element of the pool and the entry it shows. */
-type Slot = { row: HTMLElement; parts: (MitreParts | TextParts)[]; item: ZelvoItem | undefined; index: number };
+type Slot = { row: HTMLElement; parts: (MitreParts | TextParts)[]; item: ZelvoItem | undefined; index: number; place: number | undefined };
 
 // Built once, then cloned: a row costs one call, not one per element. Each text element holds its text node
 // from the start: a refill changes that node's text, which lays out its line again, where a new node would
@@ -134,7 +138,7 @@ function buildSlot(): Slot {
     const [gerade, picture, gehrung] = [...cell.children] as HTMLElement[];
     return { kind: 'mitre', cell, gerade: gerade!, picture: picture!, gehrung: gehrung! };
   });
-  return { row, parts, item: undefined, index: -1 };
+  return { row, parts, item: undefined, index: -1, place: undefined };
 }
 
 const sameFont = (a: TextStyle | undefined, b: TextStyle) =>
@@ -161,6 +165,8 @@ export class RowPool {
   private pixelRatio = window.devicePixelRatio;
   private readonly shown: Slot[] = [];
   private readonly spare: Slot[] = [];
+  // The rows' box's offset, in rows: a row at index i stands at i - offset in the box.
+  private offset = 0;
   // Layout values kept from the events that report them: updating the rows never asks for a layout.
   private scrollTop = 0;
   private viewHeight = window.innerHeight;
@@ -172,6 +178,7 @@ export class RowPool {
     addStyleSheet();
     list.classList.add('zelvo-list');
     this.rows = element('zelvo-rows', list);
+    this.moveBox(-offsetReserve);
     list.addEventListener('scroll', this.onScroll, { passive: true });
     this.resizeObserver = new ResizeObserver(([entry]) => {
       // A zoom changes the pixel ratio: the pictures' bitmaps are drawn for it anew.
@@ -287,6 +294,7 @@ export class RowPool {
     let plan = planRows(before, (slot) => slot.item && wanted.get(slot.item.id), range);
     if (plan.movedInView * 2 > inView) plan = planRows(before, () => undefined, range);
     const { kept, chosen, inPlace, moving } = plan;
+    this.follow(kept);
     for (const [slot, index] of kept) {
       this.place(slot, index);
       this.shown.push(slot);
@@ -337,13 +345,36 @@ export class RowPool {
     }
   }
 
+  /** Moves the rows' box by the shift most kept rows take: a new list moves them all alike. */
+  private follow(kept: Map<Slot, number>) {
+    const counts = new Map<number, number>();
+    let shift = 0;
+    for (const [slot, index] of kept) {
+      const moved = index - slot.index;
+      counts.set(moved, (counts.get(moved) ?? 0) + 1);
+      if (counts.get(moved)! > (counts.get(shift) ?? 0)) shift = moved;
+    }
+    if (shift === 0) return;
+    const offset = this.offset + shift;
+    this.moveBox(offset > 0 || offset < -2 * offsetReserve ? -offsetReserve : offset);
+  }
+
+  private moveBox(offset: number) {
+    this.offset = offset;
+    this.rows.style.transform = `translateY(${offset * rowHeight}px)`;
+  }
+
   /** Puts a slot at `index` and fills it with that row's entry where it shows another, or other values. */
   private place(slot: Slot, index: number) {
     const item = this.items[index]!;
     if (slot.index !== index) {
       slot.index = index;
       slot.row.setAttribute('aria-rowindex', String(index + 2));
-      slot.row.style.transform = `translateY(${index * rowHeight}px)`;
+    }
+    const place = index - this.offset;
+    if (slot.place !== place) {
+      slot.place = place;
+      slot.row.style.transform = `translateY(${place * rowHeight}px)`;
     }
     if (slot.item !== item && !slot.item?.equals(item)) this.fill(slot, item);
     slot.item = item;

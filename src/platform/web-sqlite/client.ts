@@ -1,5 +1,6 @@
 // Page thread: the app's side of its database worker; every request gets one answer, within a bound.
 import type { SetUp, SqliteConnection, SqlOperation, SqlResult } from '../sqlite.contract';
+import { lifeLockName, takeEarlyWorker } from './early-worker';
 import { errorFromWire, type SqliteRequest, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 /**
@@ -141,16 +142,12 @@ export function workerClient(options: WorkerClientOptions): WorkerClient {
   };
 }
 
-/** The lock a worker holds for its life, named when it starts. */
-function lifeLockName(): string {
-  return `zelvo-sqlite-worker-${Math.random().toString(36).slice(2)}`;
-}
-
-/** The app's one database worker at a time. */
+/** The app's one database worker at a time; the first is the one the page's HTML began, where it did. */
 export const client = workerClient({
   start() {
-    const name = lifeLockName();
-    const worker = new Worker(new URL('../../workers/sqlite-worker', window.location.href), { name });
+    const early = takeEarlyWorker();
+    const name = early?.name ?? lifeLockName();
+    const worker = early?.worker ?? new Worker(new URL('../../workers/sqlite-worker', window.location.href), { name });
     // The worker takes its lock before it answers, so the page is granted it only once the worker is gone.
     return { worker, untilEnded: () => navigator.locks.request(name, async () => undefined) };
   },

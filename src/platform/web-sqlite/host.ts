@@ -13,9 +13,19 @@ export interface SqliteHostOptions {
   exclusive<R>(run: () => Promise<R>): Promise<R>;
   /**
    * The first write's one-time costs, paid once the store has had no request for `idleMs` after an opening:
-   * the operations' statements are prepared, then `storage` runs. Without it they fall on the first write.
+   * the operations' statements are prepared, then `storage` runs, then the `rehearsal`'s operations run in
+   * order against a `scratch` database (the first with the store's set-up), so that the first real write does
+   * not run SQLite's write path and the operation's code for the first time. Without it they fall on the
+   * first write. Each is a step of its own: a request that comes meanwhile waits for one step at most, and
+   * the rest follow once the store is idle again.
    */
-  readonly warmUp?: { readonly idleMs: number; storage?(path: string): Promise<void> };
+  readonly warmUp?: {
+    readonly idleMs: number;
+    storage?(path: string): Promise<void>;
+    /** A new database in memory on the store's engine, which nothing else sees. */
+    scratch?(): Promise<WaSqliteConnection>;
+    readonly rehearsal?: readonly { readonly name: string; readonly args: unknown }[];
+  };
 }
 
 export interface SqliteHost {
@@ -92,32 +102,40 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
     }
   };
 
-  const statements = options.operations.flatMap((operation) => operation.statements ?? []);
   let warmed: Opened | undefined;
+  let steps: WarmUpStep[] = [];
+  const scratch: Scratch = {};
   let inFlight = 0;
   let idle: ReturnType<typeof setTimeout> | undefined;
 
-  const warmUp = async (target: Opened) => {
-    // Closed (or opened afresh) since it was planned.
-    if (opened !== target) return;
-    const start = performance.now();
-    const open = await target.connection;
-    for (const sql of statements) await open.prepare(sql);
-    await options.warmUp?.storage?.(target.path);
-    // Its cost and its end, read by the benchmark from inside the worker.
-    performance.measure('store warm-up', { start, end: performance.now() });
+  // Each step is queued like a request, so no statement runs beside it, and the next is queued only while no
+  // request waits.
+  const warmUpStep = (target: Opened) => {
+    if (inFlight > 0 || opened !== target) return;
+    const step = steps.shift();
+    if (!step) return;
+    tail = tail.then(step).then(
+        () => warmUpStep(target),
+        () => {
+          // A failure leaves the rest of the costs to the first write, as without it.
+          steps = [];
+          scratch.drop?.();
+        },
+      );
   };
 
-  // Queued like a request, so no statement runs beside it; one that comes meanwhile waits for its few ms.
   const warmUpWhenIdle = () => {
     const plan = options.warmUp;
-    if (!plan || !opened || warmed === opened) return;
-    idle = setTimeout(() => {
-      if (inFlight > 0 || !opened || warmed === opened) return;
-      const target = (warmed = opened);
-      // A failure leaves the costs to the first write, as without it.
-      tail = tail.then(() => warmUp(target)).catch(() => undefined);
-    }, plan.idleMs);
+    if (!plan || !opened) return;
+    if (warmed !== opened) {
+      // Closed (or opened afresh) since the last warm-up began: what it left undone is of no use.
+      scratch.drop?.();
+      warmed = opened;
+      steps = warmUpSteps(plan, opened, options.operations, operation, scratch);
+    }
+    if (steps.length === 0) return;
+    const target = opened;
+    idle = setTimeout(() => warmUpStep(target), plan.idleMs);
   };
 
   return {
@@ -133,6 +151,57 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
       return result;
     },
   };
+}
+
+type WarmUpStep = () => Promise<void>;
+
+/** The warm-up's database in memory, between the steps that open, use and close it. */
+interface Scratch {
+  connection?: WaSqliteConnection;
+  drop?(): void;
+}
+
+/** One opening's warm-up, step by step (see `SqliteHostOptions.warmUp`). */
+function warmUpSteps(
+  plan: NonNullable<SqliteHostOptions['warmUp']>,
+  target: { readonly path: string; readonly connection: Promise<WaSqliteConnection> },
+  operations: readonly SqlOperation<never, unknown>[],
+  operation: (name: string) => SqlOperation<unknown, unknown>,
+  scratch: Scratch,
+): WarmUpStep[] {
+  const { scratch: openScratch, rehearsal = [] } = plan;
+  const rehearse: WarmUpStep[] = openScratch && rehearsal.length > 0
+    ? [
+        async () => {
+          const connection = await openScratch();
+          scratch.connection = connection;
+          scratch.drop = () => {
+            scratch.connection = scratch.drop = undefined;
+            void connection.close().catch(() => undefined);
+          };
+        },
+        ...rehearsal.map(({ name, args }) => async () => {
+          const on = scratch.connection!;
+          await operation(name).run((sql, values) => on.execute(sql, values), args);
+        }),
+        async () => scratch.drop?.(),
+      ]
+    : [];
+  const statements = operations.flatMap((operation) => operation.statements ?? []);
+  const steps: WarmUpStep[] = [
+    async () => {
+      const open = await target.connection;
+      for (const sql of statements) await open.prepare(sql);
+    },
+    ...(plan.storage ? [() => plan.storage!(target.path)] : []),
+    ...rehearse,
+  ];
+  return steps.map((step) => async () => {
+    const start = performance.now();
+    await step();
+    // Each step's cost, read by the benchmark from inside the worker.
+    performance.measure('store warm-up', { start, end: performance.now() });
+  });
 }
 
 /** Where requests come in and answers go out: the worker's own scope, or a message port in Node tests. */

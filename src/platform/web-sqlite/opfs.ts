@@ -115,14 +115,19 @@ let runtime: Promise<Loaded> | undefined;
 function load(): Promise<Loaded> {
   return (runtime ??= (async () => {
     if (!hasFileStorage()) throw new NoStorageError();
-    const loaded = waSqliteRuntime(
-      await moduleFactory({ locateFile: () => wasmUrl }).catch((error: unknown) => {
-        throw new EngineLoadError(error);
-      }),
-    );
-    const vfs = await OPFSCoopSyncVFS.create('zelvo-opfs', loaded.module).catch((error: unknown) => {
+    // The VFS's set-up is storage work (its temporary files) that needs no engine: it runs while the wasm
+    // compiles, and is handed the module once that is there. The engine's failure is the one reported first.
+    const creating = OPFSCoopSyncVFS.create('zelvo-opfs', undefined);
+    creating.catch(() => undefined);
+    // Should the engine fail, the opening ends this worker, and the VFS's handles with it.
+    const module = await moduleFactory({ locateFile: () => wasmUrl }).catch((error: unknown) => {
+      throw new EngineLoadError(error);
+    });
+    const loaded = waSqliteRuntime(module);
+    const vfs = await creating.catch((error: unknown) => {
       throw new StorageRefusedError(error);
     });
+    vfs._module = loaded.module as object;
     return { runtime: loaded, vfs: seeingOtherTabsJournals(flushDeletions(vfs)) as Loaded['vfs'] };
   })()).catch((error: unknown) => {
     // Tried again by the next opening.
@@ -168,12 +173,24 @@ async function needsWal(path: string): Promise<boolean> {
  * wait for an old tab has finished.
  */
 export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'operations'> {
+  // SQLite's wasm loads as the worker starts, before the page's opening arrives; a failure meets the opening again.
+  load().catch(() => undefined);
   return {
     async open(path) {
-      const { runtime: loaded, vfs } = await load();
-      const open = (file: string) => openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
-      await carryOverOldStore(path, open, movedLater);
-      if (await needsWal(path)) throw new UnusableFileError('the file is in WAL mode, which this storage cannot open');
+      const loading = load();
+      const open = async (file: string) => {
+        const { runtime: loaded, vfs } = await loading;
+        return openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
+      };
+      // The file checks wait on the browser's storage, not on the engine: they run while it loads. The engine's
+      // failure (no storage, no wasm) is the one reported first, as it stops every opening.
+      const checked = (async () => {
+        await carryOverOldStore(path, open, movedLater);
+        if (await needsWal(path)) throw new UnusableFileError('the file is in WAL mode, which this storage cannot open');
+      })();
+      checked.catch(() => undefined);
+      await loading;
+      await checked;
       return open(path);
     },
     async moveAside(from, to) {
@@ -188,6 +205,11 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
       async storage(path) {
         // Present only while this tab holds the file's handles.
         reserveJournalRoom((await load()).vfs.persistentFiles.get(pathInVfs(`${path}-journal`))?.accessHandle);
+      },
+      // SQLite keeps a database of this name in memory: the VFS opens no file for it.
+      async scratch() {
+        const { runtime: loaded, vfs } = await load();
+        return openWaSqlite(loaded, vfs, ':memory:');
       },
     },
   };

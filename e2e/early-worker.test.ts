@@ -1,0 +1,63 @@
+// The database worker that the page's HTML starts before the app's bundle has arrived: the app works on it, and
+// opens all the same where that start failed.
+import type { BrowserContext } from 'playwright-core';
+import { appInBrowser } from '../test-support/harness';
+import { concurrentIt as it } from '../test-support/concurrent-it';
+import { freshContext, saveThroughSheet, seeded, storeWith, waitForLengths } from '../test-support/store-faults';
+
+const app = appInBrowser();
+
+type EarlyStart = 'as built' | 'refused' | 'script fails';
+
+/**
+ * Runs in the page before its HTML: records who started each worker (the HTML's inline script, the app's
+ * bundle, or later code), and makes the HTML's start fail as `earlyStart` says.
+ */
+function workerStarts(earlyStart: EarlyStart) {
+  const starts: string[] = [];
+  (window as { __starts?: string[] }).__starts = starts;
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      const script = document.currentScript as HTMLScriptElement | null;
+      const from = script ? (script.src ? 'bundle' : 'html') : 'later';
+      if (from === 'html' && earlyStart === 'refused') throw new DOMException('refused by the test', 'SecurityError');
+      const failing = from === 'html' && earlyStart === 'script fails';
+      super(failing ? URL.createObjectURL(new Blob(['throw new Error("the test\'s broken worker")'])) : url, options);
+      if (failing) this.addEventListener('error', () => void (window as { earlyWorkerFailed?: () => void }).earlyWorkerFailed?.());
+      starts.push(from);
+    }
+  } as typeof Worker;
+}
+
+/** Holds the app's bundle back until the HTML's worker has failed, so the app meets it failed. */
+async function bundleAfterFailure(context: BrowserContext): Promise<void> {
+  let failed!: () => void;
+  const early = new Promise<void>((resolve) => (failed = resolve));
+  await context.exposeBinding('earlyWorkerFailed', () => failed());
+  await context.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await early;
+    await route.continue();
+  });
+}
+
+describe('the database worker started by the page', () => {
+  it.each<[EarlyStart, string[]]>([
+    ['as built', ['html']],
+    ['refused', ['bundle']],
+    ['script fails', ['html', 'bundle']],
+  ])('%s: the app shows and saves its entries on the workers %j', async (earlyStart, starts) => {
+    const { context, errors } = await freshContext(app);
+    await storeWith(app, context, 3);
+    await context.addInitScript(workerStarts, earlyStart);
+    if (earlyStart === 'script fails') await bundleAfterFailure(context);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await waitForLengths(page, seeded);
+    await saveThroughSheet(page, '4100');
+    await waitForLengths(page, ['4100', ...seeded]);
+    expect(await page.evaluate(() => (window as { __starts?: string[] }).__starts)).toEqual(starts);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
