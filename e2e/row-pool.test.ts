@@ -142,13 +142,30 @@ async function watchRowFaults(page: Page, expected: { seeded: number; saved: num
   return () => page.evaluate(() => (window as unknown as { __rowFaults: () => RowWatch }).__rowFaults());
 }
 
+/**
+ * Scrolls the list by a row at a time, a frame apart, until the rows change; gives how many rows it took. The
+ * rows built beyond the view carry the first few without a change.
+ */
+function scrollUntilRowsChange(page: Page, by: number) {
+  return list(page).evaluate(async (el, by) => {
+    const changes = (window as unknown as { __changes: MutationRecord[] }).__changes;
+    for (let steps = 1; steps <= 40; steps++) {
+      el.scrollTop += by;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      if (changes.length > 0) return steps;
+    }
+    return 0;
+  }, by);
+}
+
 describe('the row pool', () => {
-  // Each case changes the table once: a new list with one entry more on top, or the list moved by a row.
+  // Each case changes the table once: a new list with one entry more on top, or the list moved row by row until
+  // the rows follow.
   const oneRowChanges: [string, number, number, (page: Page) => Promise<unknown>, string][] = [
     ['a save into a short list builds the new row', 20, 0, (page) => saveInSheet(page, 4321), '2'],
     ['a save into a long list fills the row leaving the window anew', 300, 0, (page) => saveInSheet(page, 4321), '2'],
-    ['a scroll down by a row fills the row leaving the top anew', 300, 42 * 100, (page) => list(page).evaluate((el) => (el.scrollTop += 42)), ''],
-    ['a scroll up by a row fills the row leaving the bottom anew', 300, 42 * 100, (page) => list(page).evaluate((el) => (el.scrollTop -= 42)), ''],
+    ['a scroll down fills the rows leaving the top anew', 300, 42 * 100, (page) => scrollUntilRowsChange(page, 42), ''],
+    ['a scroll up fills the rows leaving the bottom anew', 300, 42 * 100, (page) => scrollUntilRowsChange(page, -42), ''],
   ];
 
   it.each(oneRowChanges)('%s; the rows already built keep their elements, texts and places in the page', async (_, count, scrollTop, change, refilledRow) => {
@@ -161,9 +178,10 @@ describe('the row pool', () => {
     }, scrollTop);
     await waitForPoolAtRest(page);
     await page.evaluate(() => {
-      const state = window as unknown as { __before: Map<Element, unknown[]>; __changes: MutationRecord[] };
+      const state = window as unknown as { __before: Map<Element, unknown[]>; __indexes: (string | null)[]; __changes: MutationRecord[] };
       const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes].flatMap((node) => [node, node.textContent]));
       state.__before = new Map([...document.querySelectorAll('[data-testid="entry-row"]')].map((row) => [row, texts(row)]));
+      state.__indexes = [...state.__before.keys()].map((row) => row.getAttribute('aria-rowindex'));
       state.__changes = [];
       new MutationObserver((records) => state.__changes.push(...records)).observe(document.querySelector('[data-testid="entries-list"]')!, {
         subtree: true,
@@ -172,15 +190,17 @@ describe('the row pool', () => {
         attributes: true,
       });
     });
-    await change(page);
+    const steps = await change(page);
     if (scrollTop === 0) {
       await page.waitForFunction((rowCount) => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') === rowCount, String(count + 2));
       await rows(page).first().getByText('4321 mm').waitFor();
     } else {
-      await page.waitForFunction(() => (window as unknown as { __changes: MutationRecord[] }).__changes.length > 0);
+      // A scroll by a row leaves the rows alone while those built beyond the view reach far enough.
+      expect(steps).toBeGreaterThan(1);
+      await waitForPoolAtRest(page);
     }
     const result = await page.evaluate(() => {
-      const state = window as unknown as { __before: Map<Element, unknown[]>; __changes: MutationRecord[] };
+      const state = window as unknown as { __before: Map<Element, unknown[]>; __indexes: (string | null)[]; __changes: MutationRecord[] };
       const texts = (row: Element) => [...row.querySelectorAll('[role="cell"] *')].flatMap((el) => [...el.childNodes].flatMap((node) => [node, node.textContent]));
       const now = [...document.querySelectorAll('[data-testid="entry-row"]')];
       const refilled = now.filter((row) => {
@@ -196,6 +216,8 @@ describe('the row pool', () => {
       const moved = state.__changes.flatMap((change) => [...change.addedNodes, ...change.removedNodes]).filter((node) => kept.includes(node as Element));
       return {
         refilled: refilled.map((row) => row.getAttribute('aria-rowindex')),
+        // The rows shown now at places no row was built at before.
+        added: now.map((row) => row.getAttribute('aria-rowindex')).filter((index) => !state.__indexes.includes(index)),
         keptStayed: kept.every((row) => state.__before.has(row)),
         moved: moved.length,
         inside: inside.length,
@@ -203,8 +225,12 @@ describe('the row pool', () => {
       };
     });
     expect(result).toMatchObject({ keptStayed: true, moved: 0, inside: 0 });
-    expect(result.refilled).toHaveLength(1);
     if (refilledRow) expect(result.refilled).toEqual([refilledRow]);
+    else {
+      // Only rows that come into the window are filled: every row built before keeps its entry.
+      expect(result.added.length).toBeGreaterThan(0);
+      expect(result.refilled).toEqual(result.added);
+    }
     // A new list changes the row index of the rows it shifts, and moves them by the rows' box; a scroll changes
     // nothing of the rows that stay.
     expect(result.changed).toEqual(scrollTop === 0 ? ['aria-rowindex'] : []);

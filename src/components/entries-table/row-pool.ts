@@ -255,7 +255,7 @@ export class RowPool {
 
   private readonly onScroll = () => {
     this.scrollTop = this.list.scrollTop;
-    this.update();
+    this.update(false);
   };
 
   private paintPictures() {
@@ -269,12 +269,19 @@ export class RowPool {
   }
 
   /** Brings the rows in line with the list, the scroll position and the view's height. */
-  private update() {
+  private update(changed = true) {
     if (this.destroyed || this.text === undefined) return;
     const count = this.items.length;
     const inView = Math.ceil(this.viewHeight / rowHeight) + 1;
     const overscan = Math.ceil(inView * overscanScreens);
     const first = Math.min(Math.floor(this.scrollTop / rowHeight), Math.max(0, count - 1));
+    // A scroll moves the rows only once the view comes within half the overscan of the built rows' end: any
+    // change to the rows costs a frame its style, layout and paint passes over the list, so a few rows at a
+    // time cost less than one in every frame.
+    const margin = Math.ceil(overscan / 2);
+    const builtFirst = this.shown[0]?.index ?? 0;
+    const builtLast = this.shown.at(-1)?.index ?? -1;
+    if (!changed && !this.frame && builtFirst <= Math.max(0, first - margin) && builtLast >= Math.min(count, first + inView + margin) - 1) return;
     const start = Math.max(0, first - overscan);
     const end = Math.min(count, first + inView + overscan);
 
