@@ -85,8 +85,9 @@ async function makeOfflineReady(exportDir: string): Promise<{ precachedFiles: nu
   await mkdir(join(exportDir, 'icons'), { recursive: true });
   await Promise.all(icons.map(({ file }) => copyFile(join(iconsDir, file), join(exportDir, 'icons', file))));
   await writeFile(join(exportDir, manifestFile), `${JSON.stringify(webManifest(), null, 2)}\n`);
-  await Promise.all((await htmlFiles(exportDir)).map(linkManifest));
-  await Promise.all((await htmlFiles(exportDir)).map((page) => startWorkerEarly(exportDir, page)));
+  const pages = await htmlFiles(exportDir);
+  await Promise.all(pages.map(linkManifest));
+  await Promise.all(pages.map((page) => startWorkerEarly(exportDir, page)));
 
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDir,

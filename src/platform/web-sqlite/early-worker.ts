@@ -4,9 +4,11 @@
 /** Where the page's HTML leaves its worker for the client. */
 const slot = '__zelvoSqliteWorker';
 
+const lockPrefix = 'zelvo-sqlite-worker-';
+
 /** A worker's Web Lock for its life is named after the worker. */
 export function lifeLockName(): string {
-  return `zelvo-sqlite-worker-${Math.random().toString(36).slice(2)}`;
+  return `${lockPrefix}${Math.random().toString(36).slice(2)}`;
 }
 
 interface EarlyWorker {
@@ -22,7 +24,7 @@ interface EarlyWorker {
  * app's own way (from a blob), so it is left to it.
  */
 export function earlyWorkerScript(workerUrl: string): string {
-  const start = `var name='zelvo-sqlite-worker-'+Math.random().toString(36).slice(2);var worker=new Worker(${JSON.stringify(workerUrl)},{name:name});var early={worker:worker,name:name,failed:false};worker.onerror=function(event){event.preventDefault();early.failed=true};window.${slot}=early`;
+  const start = `var name=${JSON.stringify(lockPrefix)}+Math.random().toString(36).slice(2);var worker=new Worker(${JSON.stringify(workerUrl)},{name:name});var early={worker:worker,name:name,failed:false};worker.onerror=function(event){event.preventDefault();early.failed=true};window.${slot}=early`;
   return `<script>(function(){if(self.crossOriginIsolated)return;try{${start}}catch(error){}})()</script>`;
 }
 
