@@ -110,14 +110,41 @@ function seeingOtherTabsJournals(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   return vfs;
 }
 
+/**
+ * The VFS as its `create` makes it, but without the ten temporary files it makes first: twenty waits on the
+ * browser's storage before the first read. Each connection keeps SQLite's temporary data in memory
+ * (`inMemoryTemporaries`), so SQLite asks the VFS for no temporary file.
+ */
+async function createVfs(): Promise<OPFSCoopSyncVFS> {
+  const vfs = new OPFSCoopSyncVFS('zelvo-opfs', undefined);
+  await vfs.isReady();
+  return vfs;
+}
+
+const inMemoryTemporaries = 'PRAGMA temp_store = MEMORY;';
+
+/**
+ * The VFS of an earlier build made a temporary folder per tab (".ahp-…"), guarded by a Web Lock of its name for
+ * as long as its tab lives: the folders of tabs that have ended go.
+ */
+async function removeEndedTabsFolders(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const entry of (root as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (entry.kind !== 'directory' || !entry.name.startsWith('.ahp-')) continue;
+    await navigator.locks.request(entry.name, { ifAvailable: true }, async (lock) => {
+      if (lock) await root.removeEntry(entry.name, { recursive: true });
+    });
+  }
+}
+
 let runtime: Promise<Loaded> | undefined;
 
 function load(): Promise<Loaded> {
   return (runtime ??= (async () => {
     if (!hasFileStorage()) throw new NoStorageError();
-    // The VFS's set-up is storage work (its temporary files) that needs no engine: it runs while the wasm
-    // compiles, and is handed the module once that is there. The engine's failure is the one reported first.
-    const creating = OPFSCoopSyncVFS.create('zelvo-opfs', undefined);
+    // The VFS's set-up needs no engine: it runs while the wasm compiles, and is handed the module once that is
+    // there. The engine's failure is the one reported first.
+    const creating = createVfs();
     creating.catch(() => undefined);
     // Should the engine fail, the opening ends this worker, and the VFS's handles with it.
     const module = await moduleFactory({ locateFile: () => wasmUrl }).catch((error: unknown) => {
@@ -180,7 +207,14 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
       const loading = load();
       const open = async (file: string) => {
         const { runtime: loaded, vfs } = await loading;
-        return openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
+        const connection = await openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
+        try {
+          await connection.execute(inMemoryTemporaries, []);
+        } catch (error) {
+          await connection.close().catch(() => undefined);
+          throw error;
+        }
+        return connection;
       };
       // The file checks wait on the browser's storage, not on the engine: they run while it loads. The engine's
       // failure (no storage, no wasm) is the one reported first, as it stops every opening.
@@ -205,11 +239,15 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
       async storage(path) {
         // Present only while this tab holds the file's handles.
         reserveJournalRoom((await load()).vfs.persistentFiles.get(pathInVfs(`${path}-journal`))?.accessHandle);
+        // Touches no file of the store, so it needs no turn; a failure leaves the folders to the next start.
+        void removeEndedTabsFolders().catch(() => undefined);
       },
       // SQLite keeps a database of this name in memory: the VFS opens no file for it.
       async scratch() {
         const { runtime: loaded, vfs } = await load();
-        return openWaSqlite(loaded, vfs, ':memory:');
+        const connection = await openWaSqlite(loaded, vfs, ':memory:');
+        await connection.execute(inMemoryTemporaries, []);
+        return connection;
       },
     },
   };
