@@ -6,15 +6,18 @@ import { probedContext, probedTab, showsEntry } from '../test-support/shared-sto
 const app = appInBrowser({ serviceWorker: false });
 
 describe('a browser that gives the page no storage for the worker', () => {
-  it('says so in German on the home screen, and a save fails with a message instead of vanishing', async () => {
-    const { context, page } = await openApp(app.browser, 'about:blank');
+  it.each([
     // As in some private windows: the worker finds no private file system.
+    ['has none', 'delete StorageManager.prototype.getDirectory;', /keinen Speicher für die Einträge/],
+    ['refuses it', "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('denied by the test', 'SecurityError'));", /verweigert ZELVO den Speicher/],
+  ])('%s: says so in German on the home screen, and a save fails with a message instead of vanishing', async (_, fault, text) => {
+    const { context, page } = await openApp(app.browser, 'about:blank');
     await context.route('**/_expo/static/js/web/sqlite-worker-*.js', async (route) => {
       const response = await route.fetch();
-      await route.fulfill({ response, body: `delete StorageManager.prototype.getDirectory;\n${await response.text()}` });
+      await route.fulfill({ response, body: `${fault}\n${await response.text()}` });
     });
     await page.goto(app.url);
-    await page.getByTestId('home-store-failure').getByText(/keinen Speicher für die Einträge/).waitFor({ timeout: 20000 });
+    await page.getByTestId('home-store-failure').getByText(text).waitFor({ timeout: 20000 });
     expect(await page.getByTestId('home-progress').count()).toBe(0);
     await context.close();
   });

@@ -11,11 +11,12 @@ type EarlyStart = 'as built' | 'refused' | 'script fails';
 
 /**
  * Runs in the page before its HTML: records who started each worker (the HTML's inline script, the app's
- * bundle, or later code), and makes the HTML's start fail as `earlyStart` says.
+ * bundle, or later code) and the openings sent to them, and makes the HTML's start fail as `earlyStart` says.
  */
 function workerStarts(earlyStart: EarlyStart) {
   const starts: string[] = [];
-  (window as { __starts?: string[] }).__starts = starts;
+  const openings: unknown[] = [];
+  Object.assign(window, { __starts: starts, __openings: openings });
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -26,6 +27,12 @@ function workerStarts(earlyStart: EarlyStart) {
       super(failing ? URL.createObjectURL(new Blob(['throw new Error("the test\'s broken worker")'])) : url, options);
       if (failing) this.addEventListener('error', () => void (window as { earlyWorkerFailed?: () => void }).earlyWorkerFailed?.());
       starts.push(from);
+    }
+
+    override postMessage(message: { request?: { kind?: string } }, options?: Transferable[] | StructuredSerializeOptions) {
+      // The HTML's marks itself as sent ahead; what it asks for is the app's own opening.
+      if (message.request?.kind === 'open') openings.push({ ...message.request, ahead: undefined });
+      super.postMessage(message, options as StructuredSerializeOptions);
     }
   } as typeof Worker;
 }
@@ -42,11 +49,12 @@ async function bundleAfterFailure(context: BrowserContext): Promise<void> {
 }
 
 describe('the database worker started by the page', () => {
-  it.each<[EarlyStart, string[]]>([
-    ['as built', ['html']],
-    ['refused', ['bundle']],
-    ['script fails', ['html', 'bundle']],
-  ])('%s: the app shows and saves its entries on the workers %j', async (earlyStart, starts) => {
+  // The HTML sends the store's opening with its worker; the app then sends the very same one.
+  it.each<[EarlyStart, string[], number]>([
+    ['as built', ['html'], 2],
+    ['refused', ['bundle'], 1],
+    ['script fails', ['html', 'bundle'], 2],
+  ])('%s: the app shows and saves its entries on the workers %j, sent %i equal openings', async (earlyStart, starts, openings) => {
     const { context, errors } = await freshContext(app);
     await storeWith(app, context, 3);
     await context.addInitScript(workerStarts, earlyStart);
@@ -57,6 +65,8 @@ describe('the database worker started by the page', () => {
     await saveThroughSheet(page, '4100');
     await waitForLengths(page, ['4100', ...seeded]);
     expect(await page.evaluate(() => (window as { __starts?: string[] }).__starts)).toEqual(starts);
+    const sent = await page.evaluate(() => (window as { __openings?: unknown[] }).__openings!);
+    expect(sent).toEqual(Array.from({ length: openings }, () => sent[0]));
     expect(errors).toEqual([]);
     await context.close();
   });

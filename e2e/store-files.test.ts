@@ -102,32 +102,33 @@ describe('a file the app cannot use as it is, found at the start', () => {
   });
 });
 
-describe('a tab that crashed', () => {
-  it("leaves no temporary folder behind once a later tab starts, and a living tab's folder stays", async () => {
+describe('the temporary folders that tabs of an earlier build made', () => {
+  it("go once a tab has started, while a living tab's folder stays, and the app makes none of its own", async () => {
     const { context, errors } = await freshContext(app);
+    const outside = await pageWithFiles(context, app.url, { '.ahp-ended/0.tmp': '', '.ahp-living/0.tmp': '' });
+    // A tab's folder is guarded by a Web Lock of its name for as long as the tab lives.
+    await outside.evaluate(() => new Promise<void>((held) => void navigator.locks.request('.ahp-living', () => new Promise<never>(() => held()))));
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('table-header').waitFor();
     const folders = async () => (await storedNames(outside)).filter((name) => name.startsWith('.ahp-'));
-    const outside = await pageWithFiles(context, app.url, {});
-    const start = async () => {
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await page.getByTestId('table-header').waitFor();
-      return page;
-    };
-    await start();
-    const living = await folders();
-    const crashing = await start();
-    const crashed = (await folders()).filter((name) => !living.includes(name));
-    expect(crashed).toHaveLength(1);
-    const cdp = await context.newCDPSession(crashing);
-    void cdp.send('Page.crash').catch(() => {});
-    await crashing.waitForEvent('crash');
-    await crashing.close();
-    await start();
-    const after = await folders();
-    expect(after).toEqual(expect.arrayContaining(living));
-    expect(after).not.toContain(crashed[0]);
-    expect(after).toHaveLength(2);
+    // Removed once the first screen's reads are done.
+    while ((await folders()).includes('.ahp-ended')) await outside.waitForTimeout(50);
+    expect(await folders()).toEqual(['.ahp-living']);
     expect(errors.filter((error) => /uncaught|unhandled/i.test(error))).toEqual([]);
+    await context.close();
+  });
+
+  it('are not needed: what SQLite keeps temporarily stays in memory', async () => {
+    const { context } = await freshContext(app);
+    await installStoreProbe(context);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => window.__storeRequest !== undefined);
+    const run = (sql: string) => page.evaluate((source) => window.__storeRequest!({ kind: 'execute', sql: source, args: [] }), sql);
+    // Beyond SQLite's page cache, so that its temporary pages must go somewhere.
+    await run('CREATE TEMP TABLE scratch AS WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4000) SELECT randomblob(1000) AS bytes FROM n');
+    await run('DROP TABLE temp.scratch');
     await context.close();
   });
 });

@@ -5,6 +5,9 @@
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
+import { storePath } from '../src/database/database';
+import { openStoreOperation, storeJournal } from '../src/database/store-operations';
+import { getApplicationSupportDirectory } from '../src/platform/directories';
 import { earlyWorkerScript } from '../src/platform/web-sqlite/early-worker';
 import { colorSchemes } from '../src/shared/color-schemes';
 
@@ -76,7 +79,9 @@ async function workerUrlOf(exportDir: string, page: string): Promise<string> {
 // Before the page's other scripts; repeatable on the same folder like the manifest's link.
 async function startWorkerEarly(exportDir: string, page: string): Promise<void> {
   const html = await readFile(page, 'utf8');
-  const script = earlyWorkerScript(await workerUrlOf(exportDir, page));
+  // The opening the app's store sends first (`AppDatabase`): its file, and the set-up with the store's own journal.
+  const opening = { kind: 'open', path: storePath(await getApplicationSupportDirectory()), setUp: { name: openStoreOperation.name, args: storeJournal } } as const;
+  const script = earlyWorkerScript(await workerUrlOf(exportDir, page), opening);
   if (html.includes(script)) return;
   await writeFile(page, html.replace('</head>', `${script}</head>`));
 }

@@ -83,13 +83,16 @@ class DatabaseLocation {
     const path = (async () => {
       await setTempDirectoryOnce(this._platform);
       const directory = await this._platform.getApplicationSupportDirectory();
-      return `${directory}/${databaseFileName}`;
+      return storePath(directory);
     })();
     // A failed lookup is reported to the statement that needs the path, not as an unhandled rejection.
     path.catch(() => {});
     return path;
   }
 }
+
+/** The store's file in `directory`. */
+export const storePath = (directory: string) => `${directory}/${databaseFileName}`;
 
 /** The name a damaged file is kept under: its own, with the moment (UTC) it was set aside. */
 function asideName(path: string, now: Date): string {

@@ -7,8 +7,10 @@ import { storeErrorKind } from './store-error';
 import { hostedDriver, loadWaSqliteForNode, memoryVfs, type NodeWorker } from './test-support/wa-sqlite-node';
 import { fillEntries as fill } from './test-support/fill-entries';
 import { openWaSqlite, type WaSqliteRuntime } from '../platform/web-sqlite/engine';
+import { sqliteHost } from '../platform/web-sqlite/host';
+import type { SqliteRequest } from '../platform/web-sqlite/protocol';
 import type { SqlArgument } from '../platform/sqlite.contract';
-import { storeJournal } from './store-operations';
+import { openStoreOperation, storeJournal, type JournalSettings } from './store-operations';
 
 let runtime: WaSqliteRuntime;
 
@@ -152,6 +154,47 @@ describe('opening the file through the worker', () => {
     await check.close();
     await expect(DatabaseCrud.readAppSettings()).resolves.toMatchObject({ id: 1 });
     expect(driver.workers.map((worker) => worker.terminated)).toEqual([false]);
+  });
+});
+
+describe("an opening sent ahead by the page's HTML, and then the app's own", () => {
+  const opening = (args: JournalSettings = storeJournal) => ({ kind: 'open', path: './zelvo.db.sqlite', setUp: { name: openStoreOperation.name, args } }) as const;
+  const ahead = () => ({ ...opening(), ahead: true }) as const;
+
+  /** The worker's side on `vfs`, counting the set-ups it runs. */
+  function hostOn(vfs: MemoryVFS) {
+    const setUps: unknown[] = [];
+    const host = sqliteHost({
+      open: (path) => openWaSqlite(runtime, vfs, path),
+      operations: [{ ...openStoreOperation, run: (execute, args) => (setUps.push(args), openStoreOperation.run(execute, args)) }],
+      moveAside: async () => false,
+      exclusive: (run) => run(),
+    });
+    // Sent together, as the app's opening comes while the HTML's is still under way.
+    const ask = (requests: SqliteRequest[]) => Promise.allSettled(requests.map((request) => host.handle(request)));
+    return { ask, setUps };
+  }
+
+  it.each<[string, number, SqliteRequest[]]>([
+    ['the same opening takes its outcome', 1, [ahead(), opening()]],
+    ['another set-up runs its own', 2, [ahead(), opening({ journalMode: 'TRUNCATE', synchronous: 'FULL' })]],
+    ['after a close, the same opening runs its own', 2, [ahead(), { kind: 'close' }, opening()]],
+    ['openings that were not sent ahead each run their own', 2, [opening(), opening()]],
+  ])('%s: each succeeds, and the set-up runs %i time(s)', async (_, runs, requests) => {
+    const { ask, setUps } = hostOn(memoryVfs(runtime));
+    expect((await ask(requests)).map((answer) => answer.status)).toEqual(requests.map(() => 'fulfilled'));
+    expect(setUps).toHaveLength(runs);
+  });
+
+  it("hands the app's opening the failure of the one sent ahead, which nobody else hears of", async () => {
+    const vfs = memoryVfs(runtime);
+    const other = await openWaSqlite(runtime, vfs, './zelvo.db.sqlite');
+    await other.execute('PRAGMA user_version = 3;', []);
+    await other.close();
+    const { ask, setUps } = hostOn(vfs);
+    const answers = await ask([ahead(), opening()]);
+    expect(answers.map((answer) => answer.status === 'rejected' && (answer.reason as Error).name)).toEqual(['UnusableFileError', 'UnusableFileError']);
+    expect(setUps).toHaveLength(1);
   });
 });
 

@@ -13,7 +13,8 @@ declare module '*.wasm' {
 declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
   export class OPFSCoopSyncVFS extends VFS.Base {
-    static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
+    /** Without the temporary files that `create` makes; `isReady()` then ends its set-up. */
+    constructor(name: string, module: unknown);
     jDelete(name: string, syncDir: number): number;
     jAccess(name: string, flags: number, pResOut: DataView): number;
     /** The paths this tab's VFS takes to exist: a file missing here opens only with CREATE. */

@@ -40,6 +40,7 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
   const operations = new Map(options.operations.map((operation) => [operation.name, operation]));
   type Opened = { path: string; connection: Promise<WaSqliteConnection> };
   let opened: Opened | undefined;
+  const ahead = openingsAhead();
   let tail: Promise<unknown> = Promise.resolve();
 
   const connection = (): Promise<WaSqliteConnection> => {
@@ -47,11 +48,7 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
     return opened.connection;
   };
 
-  const operation = (name: string) => {
-    const found = operations.get(name) as SqlOperation<unknown, unknown> | undefined;
-    if (!found) throw new Error(`unknown operation: ${name}`);
-    return found;
-  };
+  const operation = (name: string) => operationNamed(operations, name);
 
   const perform = (open: WaSqliteConnection, name: string, args: unknown) =>
     options.exclusive(async () => {
@@ -64,27 +61,28 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
       }
     });
 
+  const openFile = async ({ path, setUp }: OpenRequest): Promise<undefined> => {
+    if (opened && opened.path !== path) throw new Error(`another database is open: ${opened.path}`);
+    if (!opened) {
+      opened = { path, connection: options.open(path) };
+      // A failed opening may be tried again by the next request.
+      opened.connection.catch(() => (opened = undefined));
+    }
+    const open = await opened.connection;
+    // After a failed set-up the file is let go again, as after a failed opening; the worker itself is sound.
+    await (setUp && perform(open, setUp.name, setUp.args).catch(async (error: unknown) => {
+      opened = undefined;
+      await open.close().catch(() => {});
+      throw Object.assign(error instanceof Error ? error : new Error(String(error)), { inSetUp: true });
+    }));
+    return undefined;
+  };
+
   const run = async (request: SqliteRequest): Promise<unknown> => {
+    if (request.kind === 'close' || request.kind === 'moveAside') ahead.drop();
     switch (request.kind) {
-      case 'open': {
-        if (opened && opened.path !== request.path) throw new Error(`another database is open: ${opened.path}`);
-        if (!opened) {
-          opened = { path: request.path, connection: options.open(request.path) };
-          // A failed opening may be tried again by the next request.
-          opened.connection.catch(() => (opened = undefined));
-        }
-        const open = await opened.connection;
-        if (!request.setUp) return undefined;
-        try {
-          await perform(open, request.setUp.name, request.setUp.args);
-        } catch (error) {
-          // The file is let go again, as after a failed opening; the worker itself is sound.
-          opened = undefined;
-          await open.close().catch(() => {});
-          throw Object.assign(error instanceof Error ? error : new Error(String(error)), { inSetUp: true });
-        }
-        return undefined;
-      }
+      case 'open':
+        return ahead.open(request, openFile);
       case 'execute':
         return (await connection()).execute(request.sql, request.args) satisfies Promise<SqlResult>;
       case 'moveAside':
@@ -150,6 +148,36 @@ export function sqliteHost(options: SqliteHostOptions): SqliteHost {
         });
       return result;
     },
+  };
+}
+
+function operationNamed(operations: ReadonlyMap<string, SqlOperation<never, unknown>>, name: string): SqlOperation<unknown, unknown> {
+  const found = operations.get(name) as SqlOperation<unknown, unknown> | undefined;
+  if (!found) throw new Error(`unknown operation: ${name}`);
+  return found;
+}
+
+type OpenRequest = SqliteRequest & { kind: 'open' };
+
+/** The outcome of an opening sent ahead (see `SqliteRequest`), kept until the app's own opening takes it. */
+function openingsAhead() {
+  let kept: { readonly asked: string; readonly outcome: Promise<undefined> } | undefined;
+  return {
+    open(request: OpenRequest, openFile: (request: OpenRequest) => Promise<undefined>): Promise<undefined> {
+      const { ahead: sentAhead, ...opening } = request;
+      const asked = JSON.stringify(opening);
+      const taken = kept;
+      kept = undefined;
+      // Its failure too, which the app then handles as its own (a damaged copy is reported once).
+      if (taken?.asked === asked && !sentAhead) return taken.outcome;
+      const outcome = openFile(request);
+      if (sentAhead) {
+        kept = { asked, outcome };
+        outcome.catch(() => undefined);
+      }
+      return outcome;
+    },
+    drop: () => void (kept = undefined),
   };
 }
 

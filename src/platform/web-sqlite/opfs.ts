@@ -110,31 +110,101 @@ function seeingOtherTabsJournals(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   return vfs;
 }
 
-let runtime: Promise<Loaded> | undefined;
+const inMemoryTemporaries = 'PRAGMA temp_store = MEMORY;';
 
-function load(): Promise<Loaded> {
-  return (runtime ??= (async () => {
+/**
+ * The VFS of an earlier build made a temporary folder per tab (".ahp-…"), guarded by a Web Lock of its name for
+ * as long as its tab lives: the folders of tabs that have ended go.
+ */
+async function removeEndedTabsFolders(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const entry of (root as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (entry.kind !== 'directory' || !entry.name.startsWith('.ahp-')) continue;
+    await navigator.locks.request(entry.name, { ifAvailable: true }, async (lock) => {
+      if (lock) await root.removeEntry(entry.name, { recursive: true });
+    });
+  }
+}
+
+/** What the VFS keeps per file of an opened store (its `PersistentFile`), before its handles are taken. */
+interface FoundFile {
+  readonly fileHandle: FileSystemFileHandle;
+  readonly handleRequestChannel: BroadcastChannel;
+  accessHandle: null;
+  handleLockReleaser: null;
+  isLockBusy: false;
+  isFileLocked: false;
+  isRequestInProgress: false;
+  isHandleRequested: false;
+}
+
+/**
+ * The files that the VFS looks up when SQLite opens the store (the file, its journal and its log), here all at
+ * once and while the engine loads, where the VFS looks them up one after the other, four waits on the storage
+ * each. Kept as the VFS keeps them, so it takes them for files it opened before: the Web Lock and the access
+ * handles that follow are its own.
+ */
+async function findStoreFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const kept = vfs.persistentFiles as unknown as Map<string, FoundFile>;
+  await Promise.all(
+    ['', '-journal', '-wal'].map(async (suffix) => {
+      const key = pathInVfs(`${path}${suffix}`);
+      if (kept.has(key)) return;
+      const fileHandle = await root.getFileHandle(nameInStorage(`${path}${suffix}`), { create: true });
+      const { size } = await fileHandle.getFile();
+      if (kept.has(key)) return;
+      const found: FoundFile = { fileHandle, handleRequestChannel: new BroadcastChannel(`ahp:${key}`), accessHandle: null, handleLockReleaser: null, isLockBusy: false, isFileLocked: false, isRequestInProgress: false, isHandleRequested: false };
+      kept.set(key, found);
+      if (size > 0) vfs.accessiblePaths.add(key);
+    }),
+  );
+}
+
+/**
+ * One try at the engine: its VFS, once the browser lets it into its storage, and the engine, once its wasm has
+ * loaded. The VFS is made as its `create` makes it, but without the ten temporary files it makes first (twenty
+ * waits on the storage before the first read): each connection keeps SQLite's temporary data in memory
+ * (`inMemoryTemporaries`), so SQLite asks it for no temporary file.
+ */
+interface Engine {
+  readonly vfs: Promise<Loaded['vfs']>;
+  readonly loaded: Promise<Loaded>;
+}
+
+let engine: Engine | undefined;
+
+function startEngine(): Engine {
+  if (engine) return engine;
+  const vfs = (async () => {
     if (!hasFileStorage()) throw new NoStorageError();
-    // The VFS's set-up is storage work (its temporary files) that needs no engine: it runs while the wasm
-    // compiles, and is handed the module once that is there. The engine's failure is the one reported first.
-    const creating = OPFSCoopSyncVFS.create('zelvo-opfs', undefined);
-    creating.catch(() => undefined);
-    // Should the engine fail, the opening ends this worker, and the VFS's handles with it.
+    // The storage's first touch, as the VFS's own set-up made it: a browser that refuses the storage says so here.
+    await navigator.storage.getDirectory().catch((error: unknown) => {
+      throw new StorageRefusedError(error);
+    });
+    return seeingOtherTabsJournals(flushDeletions(new OPFSCoopSyncVFS('zelvo-opfs', undefined))) as Loaded['vfs'];
+  })();
+  vfs.catch(() => undefined);
+  const loaded = (async () => {
+    if (!hasFileStorage()) throw new NoStorageError();
+    // The engine's failure is the one reported first. Should it fail, the opening ends this worker.
     const module = await moduleFactory({ locateFile: () => wasmUrl }).catch((error: unknown) => {
       throw new EngineLoadError(error);
     });
-    const loaded = waSqliteRuntime(module);
-    const vfs = await creating.catch((error: unknown) => {
-      throw new StorageRefusedError(error);
-    });
-    vfs._module = loaded.module as object;
-    return { runtime: loaded, vfs: seeingOtherTabsJournals(flushDeletions(vfs)) as Loaded['vfs'] };
-  })()).catch((error: unknown) => {
-    // Tried again by the next opening.
-    runtime = undefined;
-    throw error;
+    const runtime = waSqliteRuntime(module);
+    const ready = await vfs;
+    ready._module = runtime.module as object;
+    return { runtime, vfs: ready };
+  })();
+  const current = { vfs, loaded };
+  // Tried again by the next opening.
+  loaded.catch(() => {
+    if (engine === current) engine = undefined;
   });
+  return (engine = current);
 }
+
+const load = () => startEngine().loaded;
 
 /**
  * SQLite hears of a refused write only as an I/O error; the VFS keeps the browser's own error. A full quota
@@ -177,16 +247,24 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
   load().catch(() => undefined);
   return {
     async open(path) {
-      const loading = load();
+      const { vfs: vfsReady, loaded: loading } = startEngine();
       const open = async (file: string) => {
         const { runtime: loaded, vfs } = await loading;
-        return openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
+        const connection = await openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
+        try {
+          await connection.execute(inMemoryTemporaries, []);
+        } catch (error) {
+          await connection.close().catch(() => undefined);
+          throw error;
+        }
+        return connection;
       };
-      // The file checks wait on the browser's storage, not on the engine: they run while it loads. The engine's
-      // failure (no storage, no wasm) is the one reported first, as it stops every opening.
+      // The file checks and look-ups wait on the browser's storage, not on the engine: they run while it loads.
+      // The engine's failure (no storage, no wasm) is the one reported first, as it stops every opening.
       const checked = (async () => {
         await carryOverOldStore(path, open, movedLater);
         if (await needsWal(path)) throw new UnusableFileError('the file is in WAL mode, which this storage cannot open');
+        await findStoreFiles(await vfsReady, path);
       })();
       checked.catch(() => undefined);
       await loading;
@@ -205,11 +283,15 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
       async storage(path) {
         // Present only while this tab holds the file's handles.
         reserveJournalRoom((await load()).vfs.persistentFiles.get(pathInVfs(`${path}-journal`))?.accessHandle);
+        // Touches no file of the store, so it needs no turn; a failure leaves the folders to the next start.
+        void removeEndedTabsFolders().catch(() => undefined);
       },
       // SQLite keeps a database of this name in memory: the VFS opens no file for it.
       async scratch() {
         const { runtime: loaded, vfs } = await load();
-        return openWaSqlite(loaded, vfs, ':memory:');
+        const connection = await openWaSqlite(loaded, vfs, ':memory:');
+        await connection.execute(inMemoryTemporaries, []);
+        return connection;
       },
     },
   };

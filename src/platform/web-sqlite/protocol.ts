@@ -3,7 +3,16 @@ import type { SqlArgument } from '../sqlite.contract';
 
 /** What the app asks of the database worker; each request gets one answer. */
 export type SqliteRequest =
-  | { readonly kind: 'open'; readonly path: string; readonly setUp?: { readonly name: string; readonly args: unknown } }
+  | {
+      readonly kind: 'open';
+      readonly path: string;
+      readonly setUp?: { readonly name: string; readonly args: unknown };
+      /**
+       * Sent by the page's HTML before the app's script has loaded: its outcome, a failure too, is kept for the
+       * app's own opening of the same file with the same set-up, which then takes it instead of opening again.
+       */
+      readonly ahead?: true;
+    }
   | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlArgument[] }
   | { readonly kind: 'perform'; readonly name: string; readonly args: unknown }
   | { readonly kind: 'close' }
