@@ -283,6 +283,53 @@ describe('the row pool', () => {
     await context.close();
   });
 
+  // The browser moves a scroll on before the page hears of it, and a fling stops at the list's end at once: rows
+  // placed only for where the list stood at its last scroll event would leave the frame at rest blank below them.
+  it.each([
+    ['down to the last row', 42 * 180, 630],
+    ['up to the first row', 42 * 120, -630],
+  ])('builds the rows a quick scroll %s reaches in its next frame before it gets there', async (_, from, step) => {
+    const { context, page, errors } = await openWith(app, entriesSql(300));
+    await rows(page).first().waitFor();
+    await list(page).evaluate((el, top) => (el.scrollTop = top), from);
+    await waitForRowsInView(page);
+    await waitForPoolAtRest(page);
+    const short = await list(page).evaluate(
+      (el, step) =>
+        new Promise<string[]>((resolve) => {
+          const short: string[] = [];
+          let lastAt = -Infinity;
+          // After the table's own listener: the rows it has placed for this position.
+          el.addEventListener('scroll', (event) => {
+            const gap = event.timeStamp - lastAt;
+            lastAt = event.timeStamp;
+            // A frame that came late starts a new move: only steps a frame apart are a scroll in motion.
+            if (gap > 100) return;
+            const built = [...el.querySelectorAll('[data-testid="entry-row"]')].map((row) => Number(row.getAttribute('aria-rowindex')) - 2);
+            const last = Number(document.querySelector('[role="table"]')!.getAttribute('aria-rowcount')) - 2;
+            const next = step > 0 ? Math.min(last, Math.ceil((el.scrollTop + el.clientHeight + step) / 42) - 1) : Math.max(0, Math.floor((el.scrollTop + step) / 42));
+            const reach = step > 0 ? Math.max(...built) : Math.min(...built);
+            // Amid the list the rows follow a frame late; the end is where the scroll stops at once.
+            if (next !== (step > 0 ? last : 0)) return;
+            if (step > 0 ? reach < next : reach > next) short.push(`at ${el.scrollTop} px the rows reach row ${reach + 2}, the next frame shows row ${next + 2}`);
+          }, { passive: true });
+          // A step a frame, as a fling moves, until the list stands at its end.
+          const move = () => {
+            const top = el.scrollTop;
+            el.scrollTop += step;
+            if (el.scrollTop !== top) requestAnimationFrame(move);
+            else resolve(short);
+          };
+          requestAnimationFrame(move);
+        }),
+      step,
+    );
+    expect(short).toEqual([]);
+    expect(await page.evaluate(rowFaults, { seeded: 300, saved: [] })).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('puts every row at its own place with its own index after saves at the top, and after saves while scrolled', async () => {
     const { context, page, errors } = await openWith(app, entriesSql(300));
     await rows(page).first().waitFor();

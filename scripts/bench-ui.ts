@@ -4,7 +4,8 @@
 // The wheel scroll is a stress figure without a goal. Prints medians; asserts nothing.
 //   npm run bench:ui            exports dist-bench first
 //   BENCH_SKIP_BUILD=1 npm run bench:ui   reuses it (BENCH_BUILD_DIR names another export)
-//   BENCH_ONLY=scroll                     the load and the swipe scroll alone
+//   BENCH_ONLY=scroll                     the load, the fling and the swipe scroll alone
+//   BENCH_ONLY=fling                      the load, the two saves and the fling, as in a whole run
 //   BENCH_ONLY=save, BENCH_ONLY=start     the load and the two saves; the load alone
 //   BENCH_BASE=<commit>                   also exports that commit and runs both builds interleaved (A/B/A/B)
 //   BENCH_BASE_DIR=<folder>               the same against an export made before (of the commit before a change)
@@ -30,6 +31,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
 // BENCH_ONLY=scroll takes the swipe scroll alone (after the load), for quick comparisons of list variants.
 const scrollOnly = process.env.BENCH_ONLY === 'scroll';
+const flingOnly = process.env.BENCH_ONLY === 'fling';
 // BENCH_ONLY=save stops after the saves, BENCH_ONLY=start after the load.
 const saveOnly = process.env.BENCH_ONLY === 'save';
 const startOnly = process.env.BENCH_ONLY === 'start';
@@ -490,10 +492,23 @@ async function measureFling(context: BrowserContext, cdp: CDPSession, page: Page
     );
     let settled = tail.length - 1;
     while (settled > 0 && same[settled - 1]) settled--;
+    if (traceDir) keepFlingFrames(`${key} fling`, tail, same, restAt);
     return Math.max(0, tail[settled]!.at - restAt);
   } finally {
     await helper.close();
   }
+}
+
+/**
+ * Beside the fling's trace: its frames from the one before the rest on, as pictures, with their times after the
+ * rest and whether each looks as the last; the rest's scroll event is the trace's last one.
+ */
+function keepFlingFrames(keptAs: string, tail: Frame[], same: boolean[], restAt: number): void {
+  const folder = join(traceDir!, `${String(tracesKept).padStart(3, '0')} ${keptAs} frames`);
+  mkdirSync(folder, { recursive: true });
+  const frames = tail.map((frame, i) => ({ file: `${i}.png`, afterRest: frame.at - restAt, final: same[i] }));
+  tail.forEach((frame, i) => writeFileSync(join(folder, frames[i]!.file), Buffer.from(frame.data, 'base64')));
+  writeFileSync(join(folder, 'frames.json'), JSON.stringify(frames, null, 1));
 }
 
 /**
@@ -550,8 +565,9 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     const none = { warmUpInWorker: NaN, warmUpStep: NaN, firstSaveToRow: NaN, firstSaveInWorker: NaN, saveToRow: NaN, saveInWorker: NaN, saveAfterAnswer: NaN, swipeTask: NaN, longFrames: NaN, flingToPainted: NaN, wheelTask: NaN };
     if (startOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none };
     if (scrollOnly) {
+      const flingToPainted = await measureFling(context, cdp, page, throttle, key);
       const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, 1001);
-      return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames };
+      return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, swipeTask, longFrames, flingToPainted };
     }
     const first = await measureSave(page, '4321', { cdp, keptAs: `${key} first save` });
     // Done before the first save; a build without one gives NaN.
@@ -571,6 +587,7 @@ async function sample(build: Build, throttle: number): Promise<Sample> {
     };
     if (saveOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves };
     const flingToPainted = await measureFling(context, cdp, page, throttle, key);
+    if (flingOnly) return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...none, ...saves, flingToPainted };
     const { swipeTask, longFrames } = await measureSwipeScroll(cdp, page, key, oldestLeft);
     const wheelTask = await measureWheelScroll(cdp, page);
     return { firstVisit: firstVisitToHeader, loadToRow, openSent, ...saves, swipeTask, longFrames, flingToPainted, wheelTask };

@@ -15,6 +15,13 @@ const rowsBeyondViewPerTask = 4;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
+// The browser draws a scroll a frame or two ahead of the rows placed for it, and a fling stops at the list's end
+// at once: once the end lies within this many of the scroll's last steps, the rows up to it are filled as if in
+// view, so that the frame at rest shows rows built a frame before, not blank space until they are painted.
+// Only there: amid the list, rows filled ahead by the step would lengthen the next task and so the next step.
+const stepsToEnd = 2;
+// Scroll events further apart than this belong to separate moves.
+const motionGapMs = 250;
 // Rows stand at their places in the rows' box, which one offset moves: a new entry on top moves the box by a
 // row, not every row. The box is only ever moved up, from this many rows, and set back there when the offset
 // runs out: moved down, it would lengthen the scroll range past the last row.
@@ -169,6 +176,7 @@ export class RowPool {
   private offset = 0;
   // Layout values kept from the events that report them: updating the rows never asks for a layout.
   private scrollTop = 0;
+  private scrolledAt = -Infinity;
   private viewHeight = window.innerHeight;
   private frame = 0;
   private destroyed = false;
@@ -253,9 +261,13 @@ export class RowPool {
     this.list.removeEventListener('scroll', this.onScroll);
   }
 
-  private readonly onScroll = () => {
-    this.scrollTop = this.list.scrollTop;
-    this.update(false);
+  private readonly onScroll = (event: Event) => {
+    const top = this.list.scrollTop;
+    // Only a scroll in motion goes on as it went; a lone jump may be followed by anything.
+    const moved = event.timeStamp - this.scrolledAt < motionGapMs ? top - this.scrollTop : 0;
+    this.scrolledAt = event.timeStamp;
+    this.scrollTop = top;
+    this.update(false, moved);
   };
 
   private paintPictures() {
@@ -268,38 +280,49 @@ export class RowPool {
     this.list.style.setProperty(`--zelvo-mitre-${kind}-height`, `${pictureWidth / shape.svg.aspectRatio}px`);
   }
 
-  /** Brings the rows in line with the list, the scroll position and the view's height. */
-  private update(changed = true) {
+  /**
+   * Brings the rows in line with the list, the scroll position and the view's height; `moved` is the last step
+   * of a scroll in motion, in px.
+   */
+  private update(changed = true, moved = 0) {
     if (this.destroyed || this.text === undefined) return;
     const count = this.items.length;
     const inView = Math.ceil(this.viewHeight / rowHeight) + 1;
     const overscan = Math.ceil(inView * overscanScreens);
     const first = Math.min(Math.floor(this.scrollTop / rowHeight), Math.max(0, count - 1));
+    const reach = Math.ceil((Math.abs(moved) * stepsToEnd) / rowHeight);
+    const toEnd = moved > 0 ? count - first - inView : moved < 0 ? first : Infinity;
+    const ahead = toEnd <= Math.min(reach, overscan) ? Math.max(0, toEnd) : 0;
     // A scroll moves the rows only once the view comes within half the overscan of the built rows' end: any
     // change to the rows costs a frame its style, layout and paint passes over the list, so a few rows at a
     // time cost less than one in every frame.
     const margin = Math.ceil(overscan / 2);
+    const above = Math.max(margin, moved < 0 ? ahead : 0);
+    const below = Math.max(margin, moved > 0 ? ahead : 0);
     const builtFirst = this.shown[0]?.index ?? 0;
     const builtLast = this.shown.at(-1)?.index ?? -1;
-    if (!changed && !this.frame && builtFirst <= Math.max(0, first - margin) && builtLast >= Math.min(count, first + inView + margin) - 1) return;
+    if (!changed && !this.frame && builtFirst <= Math.max(0, first - above) && builtLast >= Math.min(count, first + inView + below) - 1) return;
     const start = Math.max(0, first - overscan);
     const end = Math.min(count, first + inView + overscan);
 
     const wanted = new Map<number, number>();
     for (let index = start; index < end; index++) wanted.set(this.items[index]!.id, index);
     const before = this.shown.splice(0);
+    // The rows filled at once: those in view, and those up to the end the scroll is about to reach.
+    const filledFirst = moved < 0 ? first - ahead : first;
+    const filled = { first: filledFirst, inView: inView + first - filledFirst + (moved > 0 ? ahead : 0) };
+    const range = { start, end, ...filled };
     // A slot without an entry (its font changed) is free; so is every slot where keeping the rows would move
     // most of those in view: a jump is refilled where the rows stand.
-    const range = { start, end, first, inView };
     let plan = planRows(before, (slot) => slot.item && wanted.get(slot.item.id), range);
-    if (plan.movedInView * 2 > inView) plan = planRows(before, () => undefined, range);
+    if (plan.movedInView * 2 > filled.inView) plan = planRows(before, () => undefined, range);
     const { kept, chosen, inPlace, moving } = plan;
     this.follow(kept);
     for (const [slot, index] of kept) {
       this.place(slot, index);
       this.shown.push(slot);
     }
-    const beyondView = chosen.findIndex((index) => rank(index, first, inView) >= inView);
+    const beyondView = chosen.findIndex((index) => rank(index, filled.first, filled.inView) >= filled.inView);
     let more = plan.more;
     // Rows that change their place in the page: put in by `order`, which leaves every other row where it stands.
     const relocated = new Set<HTMLElement>();
