@@ -49,8 +49,15 @@ async function storeSide(store: StoreFixture) {
   await fillTo1000((sql, args) => store.db.execute(sql, args));
   let firstId: number | undefined;
   let waiting: { id: number; resolve: () => void } | undefined;
+  let shownWhole: () => void;
+  const whole = new Promise<void>((resolve) => (shownWhole = resolve));
+  let wholeSeen = false;
   const subscription = DatabaseCrud.watchItems().subscribe({
     next: (items: ZelvoItem[]) => {
+      // The newest rows come first, the whole list after them.
+      if (!wholeSeen && items.length < 1000) return;
+      wholeSeen = true;
+      shownWhole();
       if (items.length !== 1000) throw new Error(`live list holds ${items.length} entries`);
       firstId = items[0]!.id;
       if (waiting?.id === firstId) waiting.resolve();
@@ -59,6 +66,7 @@ async function storeSide(store: StoreFixture) {
       throw error;
     },
   });
+  await whole;
   await settle();
   const delivered = (id: number) =>
     new Promise<void>((resolve) => {

@@ -20,7 +20,21 @@ const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const countRows = async () => Number((await database().execute('SELECT COUNT(*) AS c FROM zelvo_items')).rows[0]?.c);
 const ids = async () => (await database().execute('SELECT id FROM zelvo_items ORDER BY id')).rows.map((r) => r.id as number);
-const itemQueries = () => store.driver.statements.filter((sql) => sql === 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;');
+// The list's reads, of its first rows or of all.
+const itemQueries = () => store.driver.statements.filter((sql) => sql.startsWith('SELECT * FROM "zelvo_items" ORDER BY "id" DESC'));
+
+/** A fresh store shared by two tabs, `here` (the database in use) and `other`, filled with `stored` entries. */
+async function twoTabs(stored: number) {
+  store.dispose();
+  store = makeStore(tabsOfOneBrowser());
+  const here = store.db;
+  const { db: other } = store.restart();
+  assignDatabase(here);
+  await fill(stored);
+  return { here, other };
+}
+
+const freshRead = async (db: AppDatabase) => (await db.execute('SELECT * FROM zelvo_items ORDER BY id DESC')).rows.map((row) => db.zelvoItems.map(row));
 
 /** Records what a subscriber receives. */
 function watch() {
@@ -43,7 +57,12 @@ function watch() {
       if (values.length + errors.length > seen) resolve();
       else resolveNext = resolve;
     });
-  return { values, errors, subscription, event, last: () => values[values.length - 1] };
+  const last = () => values[values.length - 1];
+  /** Resolves once the list holds `count` entries: a long list comes first in part. */
+  const whole = async (count: number) => {
+    while (last()?.length !== count) await event();
+  };
+  return { values, errors, subscription, event, last, whole };
 }
 
 describe('createItem and the entry limit', () => {
@@ -328,7 +347,8 @@ describe('the live list of entries', () => {
   ])('follows a save at the limit without reading the list again when the driver answers %s', async (_name, onDevice) => {
     await fill(1000);
     const list = watch();
-    await list.event();
+    await list.whole(1000);
+    const shown = list.values.length;
     store.driver.answerLater = onDevice;
     // React Native runs setImmediate callbacks as microtasks, before any later turn of the event loop.
     if (onDevice) {
@@ -339,7 +359,7 @@ describe('the live list of entries', () => {
     }
     const ran = store.driver.statements.length;
     const id = await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: 3000, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
-    await list.event(1);
+    await list.event(shown);
     await nextTurn();
     await nextTurn();
     expect(store.driver.statements.slice(ran)).toEqual([
@@ -348,7 +368,7 @@ describe('the live list of entries', () => {
       'DELETE FROM "zelvo_items" WHERE "id" = ?;',
       'INSERT INTO "zelvo_items" ("gehrung", "lochabstand_gerade", "lochabstand_gehrung", "gekoppelt", "laenge_gesamt", "laenge_aufteilung") VALUES (?, ?, ?, ?, ?, ?);',
     ]);
-    expect(list.values.map((items) => [items.length, items[0]?.id])).toEqual([
+    expect(list.values.slice(shown - 1).map((items) => [items.length, items[0]?.id])).toEqual([
       [1000, 1000],
       [1000, id],
     ]);
@@ -383,7 +403,6 @@ describe('the live list after saves it follows without a read', () => {
     await DatabaseCrud.deleteItem(id);
   };
 
-  const freshRead = async (db: AppDatabase) => (await db.execute('SELECT * FROM zelvo_items ORDER BY id DESC')).rows.map((row) => db.zelvoItems.map(row));
 
   // Each step's actions start together: another tab's notice may come before or after this tab's save.
   it.each<[string, number, Step[]]>([
@@ -394,12 +413,7 @@ describe('the live list after saves it follows without a read', () => {
     ['another tab saving before, with and after this one', 1000, [[['other', 'save']], [['here', 'save']], [['here', 'save'], ['other', 'save']], [['here', 'save']]]],
     ['another tab deleting while this one saves', 1000, [[['here', 'save'], ['other', 'deleteNewest']], [['other', 'deleteOldest'], ['here', 'save']], [['here', 'save']]]],
   ])('equals a fresh read after %s', async (_name, stored, steps) => {
-    store.dispose();
-    store = makeStore(tabsOfOneBrowser());
-    const here = store.db;
-    const { db: other } = store.restart();
-    assignDatabase(here);
-    await fill(stored);
+    const { here, other } = await twoTabs(stored);
     const list = watch();
     await list.event();
     for (const step of steps) {
@@ -417,7 +431,7 @@ describe('the live list after saves it follows without a read', () => {
   it('reads nothing for this tab\'s own saves', async () => {
     await fill(1000);
     const list = watch();
-    await list.event();
+    await list.whole(1000);
     const reads = itemQueries().length;
     for (const length of [5001, 5002]) await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt: length, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
     expect(list.last()?.slice(0, 2).map((item) => item.laengeGesamt)).toEqual([5002, 5001]);
@@ -437,6 +451,43 @@ describe('the live list after saves it follows without a read', () => {
     await list.event(1);
     expect(list.errors).toEqual([]);
     expect(list.last()?.map((item) => item.id)).toEqual([id, 2, 1]);
+    list.subscription.cancel();
+  });
+});
+
+describe('a long list shown first in part', () => {
+  type Between = 'nothing' | 'save' | 'saveShownAhead' | 'otherTabSave';
+  const entry = { gehrung: 'einseitig', gekoppelt: false, laengeGesamt: 4321, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 300 } as const;
+
+  it.each<[number, Between, number]>([
+    [99, 'nothing', 1],
+    [100, 'nothing', 2],
+    [101, 'nothing', 2],
+    [1000, 'nothing', 2],
+    [1000, 'save', 2],
+    [1000, 'saveShownAhead', 2],
+    [1000, 'otherTabSave', 3],
+  ])('of %i entries, with %s in between, ends equal to a fresh read after %i reads', async (stored, between, reads) => {
+    const { here, other } = await twoTabs(stored);
+    const before = await freshRead(here);
+    const list = watch();
+    await list.event();
+    expect(list.values[0]).toEqual(before.slice(0, 100));
+    // Right after the first part, before the rest is read.
+    if (between === 'save') await DatabaseCrud.createItem(entry);
+    if (between === 'saveShownAhead') await DatabaseCrud.saveEntry(entry, { lochabstandGerade: 70, lochabstandGehrung: 131 });
+    if (between === 'otherTabSave') {
+      assignDatabase(other);
+      await DatabaseCrud.createItem(entry);
+      assignDatabase(here);
+    }
+    const expected = await freshRead(here);
+    await list.whole(expected.length);
+    await nextTurn();
+    await nextTurn();
+    expect(list.last()).toEqual(expected);
+    for (const shown of list.values) expect(new Set(shown.map((item) => item.id)).size).toBe(shown.length);
+    expect(itemQueries()).toHaveLength(reads);
     list.subscription.cancel();
   });
 });

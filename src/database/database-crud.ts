@@ -17,6 +17,9 @@ import {
 
 const deleteAllItems = 'DELETE FROM "zelvo_items";';
 const selectAllItemsNewestFirst = 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC;';
+// More than a tall screen's rows and their overscan: the start draws these while the rest is read.
+const firstItemsShown = 100;
+const selectFirstItemsNewestFirst = 'SELECT * FROM "zelvo_items" ORDER BY "id" DESC LIMIT ?;';
 const selectSettings = 'SELECT * FROM "app_settings" WHERE "id" = ?;';
 
 // Rows shown ahead of the store take ids below every stored one, each its own: a list keys its rows by id.
@@ -98,6 +101,7 @@ export class DatabaseCrud {
         table.map(inserted),
         ...(deletedIds.length > 0 ? items.filter((listed) => !deletedIds.includes(listed.id)) : items),
       ],
+      { sql: selectFirstItemsNewestFirst, limit: firstItemsShown },
     );
   }
 

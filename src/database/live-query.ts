@@ -54,8 +54,11 @@ interface Fetch {
   cancelled: boolean;
 }
 
-/** Loads the result, or gives nothing when `cancelled` already says so at the statement's turn on the worker. */
-type Load<T> = (cancelled: () => boolean) => Promise<{ value: T } | undefined>;
+/**
+ * Loads the result, or gives nothing when `cancelled` already says so at the statement's turn on the worker.
+ * `head` asks for only the first rows of it; `whole` tells whether they were all.
+ */
+type Load<T> = (cancelled: () => boolean, head: boolean) => Promise<{ value: T; whole: boolean } | undefined>;
 
 /**
  * Runs in a later turn of the event loop. A zero-delay timer is one on every platform; setImmediate is not:
@@ -76,13 +79,18 @@ class LiveQuery<T> {
   private readonly _subscribers = new Set<Subscriber<T>>();
   private readonly _fetches = new Set<Fetch>();
   private _held = false;
+  /** Whether the first fetch reads the first rows before the whole result; once done, never again. */
+  private _headFirst: boolean;
 
   constructor(
     readonly tables: readonly string[],
     private readonly _load: Load<T>,
     private readonly _onEmpty: () => void,
     private readonly _apply: ApplyChange<T> | undefined,
-  ) {}
+    headFirst: boolean,
+  ) {
+    this._headFirst = headFirst;
+  }
 
   hold(): void {
     this._held = true;
@@ -196,12 +204,19 @@ class LiveQuery<T> {
   }
 
   private _run(fetch: Fetch): void {
-    this._load(() => fetch.cancelled).then(
+    const head = this._headFirst;
+    this._headFirst = false;
+    this._load(() => fetch.cancelled, head).then(
       (loaded) => {
         if (fetch.cancelled || !loaded) return;
-        this._fetches.delete(fetch);
         this._failed = false;
-        this._deliver(loaded);
+        this._deliver({ value: loaded.value });
+        // The rest is read in a later task, so that the first rows are drawn before its answer is taken up. A
+        // change followed on the first rows meanwhile is in the rest too: the store answers in turn.
+        if (loaded.whole) this._fetches.delete(fetch);
+        else afterTurn(() => {
+          if (!fetch.cancelled) this._run(fetch);
+        });
       },
       (error: unknown) => {
         if (fetch.cancelled) return;
@@ -248,13 +263,18 @@ export class LiveQueries {
     private readonly _run: (sql: string, args: readonly SqlArgument[], cancelled: () => boolean) => Promise<SqlResult | undefined>,
   ) {}
 
-  /** `apply`, where given, lets the query follow a change of rows without reading again. */
+  /**
+   * `apply`, where given, lets the query follow a change of rows without reading again. `head`, where given,
+   * reads the result's first `limit` rows (its last argument): the first fetch delivers them before the whole
+   * result, which follows where there is more.
+   */
   watch<T>(
     sql: string,
     args: readonly SqlArgument[],
     tables: readonly string[],
     map: (rows: readonly SqlRow[]) => T,
     apply?: ApplyChange<T>,
+    head?: { readonly sql: string; readonly limit: number },
   ): WatchedQuery<T> {
     const key = JSON.stringify([sql, args]);
     const query = (): LiveQuery<T> => {
@@ -262,12 +282,14 @@ export class LiveQueries {
       if (existing) return existing;
       const created: LiveQuery<T> = new LiveQuery<T>(
         tables,
-        async (cancelled) => {
-          const result = await this._run(sql, args, cancelled);
-          return result && { value: map(result.rows) };
+        async (cancelled, first) => {
+          const part = first ? head : undefined;
+          const result = await (part ? this._run(part.sql, [...args, part.limit], cancelled) : this._run(sql, args, cancelled));
+          return result && { value: map(result.rows), whole: !part || result.rows.length < part.limit };
         },
         () => this._closeLater(key, created as LiveQuery<unknown>),
         apply,
+        head !== undefined,
       );
       this._queries.set(key, created as LiveQuery<unknown>);
       return created;

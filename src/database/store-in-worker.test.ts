@@ -55,19 +55,20 @@ describe('the store on the browser build of SQLite, through the worker', () => {
     const subscription = DatabaseCrud.watchItems().subscribe({
       next: (items) => {
         lists.push(items);
-        read();
+        if (items.length === 1000) read();
       },
       error: (error: unknown) => {
         throw error;
       },
     });
     await firstList;
+    const shown = lists.length;
     const asked = driver.requests.length;
     await DatabaseCrud.createItem({ gehrung: 'beidseitig', gekoppelt: true, laengeGesamt: 2000, lochabstandGehrung: 131, lochabstandGerade: 70, laengeAufteilung: 1738 / 3 });
     expect(driver.requests.slice(asked).map((request) => request.kind)).toEqual(['perform']);
     const fresh = (await database().execute('SELECT * FROM zelvo_items ORDER BY id DESC')).rows.map((row) => database().zelvoItems.map(row));
-    expect(lists).toHaveLength(2);
-    expect(lists[1]).toEqual(fresh);
+    expect(lists).toHaveLength(shown + 1);
+    expect(lists.at(-1)).toEqual(fresh);
     subscription.cancel();
   });
 
