@@ -201,9 +201,12 @@ async function measureSave(page: Page, laengeGesamt: string, trace?: { cdp: CDPS
     const rowAt = await window.__benchRow!;
     const pressAt = window.__benchPressAt!;
     const messages = (window as unknown as { __benchMessages: Map<number, StoreMessage> }).__benchMessages;
-    const steps = [...messages.values()]
-      .filter((m) => m.sentAt >= pressAt && m.sentAt <= rowAt)
-      .map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
+    const sent = [...messages.values()].filter((m) => m.sentAt >= pressAt && m.sentAt <= rowAt);
+    // A row drawn ahead of the store's answer: its answer is taken up later.
+    for (const until = performance.now() + 5000; sent.some((m) => m.answeredAt === undefined) && performance.now() < until; ) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const steps = sent.map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
     return { saveToRow: rowAt - pressAt, steps };
   });
   // A row drawn ahead of the store's answer: the save's time in the worker is known once the worker has answered.
