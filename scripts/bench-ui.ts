@@ -29,7 +29,7 @@ const projectDir = resolve(__dirname, '..');
 const buildDir = resolve(projectDir, process.env.BENCH_BUILD_DIR ?? 'dist-bench');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seededEntries = 1000;
-// BENCH_ONLY=scroll takes the swipe scroll alone (after the load), for quick comparisons of list variants.
+// BENCH_ONLY=scroll takes the fling and the swipe scroll alone (after the load), for quick comparisons of list variants.
 const scrollOnly = process.env.BENCH_ONLY === 'scroll';
 const flingOnly = process.env.BENCH_ONLY === 'fling';
 // BENCH_ONLY=save stops after the saves, BENCH_ONLY=start after the load.
@@ -209,10 +209,8 @@ async function measureSave(page: Page, laengeGesamt: string, trace?: { cdp: CDPS
     const steps = sent.map((m) => ({ type: m.type, sent: m.sentAt - pressAt, answered: (m.answeredAt ?? NaN) - pressAt }));
     return { saveToRow: rowAt - pressAt, steps };
   });
-  // A row drawn ahead of the store's answer: the save's time in the worker is known once the worker has answered.
-  let times = await workerTimes(page);
-  for (const until = Date.now() + 5000; times.length <= savesBefore && Date.now() < until; times = await workerTimes(page)) await page.waitForTimeout(20);
-  return { ...road, inWorker: times[savesBefore] ?? NaN };
+  // The worker notes a save's time before it answers, and the road above waited for the answers.
+  return { ...road, inWorker: (await workerTimes(page))[savesBefore] ?? NaN };
 }
 
 /** The first visit's load (no service worker yet, an empty store) to the drawn table header. */

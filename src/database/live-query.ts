@@ -79,18 +79,15 @@ class LiveQuery<T> {
   private readonly _subscribers = new Set<Subscriber<T>>();
   private readonly _fetches = new Set<Fetch>();
   private _held = false;
-  /** Whether the first fetch reads the first rows before the whole result; once done, never again. */
-  private _headFirst: boolean;
 
   constructor(
     readonly tables: readonly string[],
     private readonly _load: Load<T>,
     private readonly _onEmpty: () => void,
     private readonly _apply: ApplyChange<T> | undefined,
-    headFirst: boolean,
-  ) {
-    this._headFirst = headFirst;
-  }
+    /** Whether the first fetch reads the first rows before the whole result; once done, never again. */
+    private _headFirst: boolean,
+  ) {}
 
   hold(): void {
     this._held = true;

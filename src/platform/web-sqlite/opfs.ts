@@ -4,7 +4,7 @@ import moduleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm';
-import { openWaSqlite, waSqliteRuntime, type WaSqliteRuntime } from './engine';
+import { openWaSqlite, waSqliteRuntime, type WaSqliteOptions, type WaSqliteRuntime } from './engine';
 import type { SqliteHostOptions } from './host';
 import { reserveJournalRoom } from './journal-room';
 import { fileInStorage, moveFileInStorage, nameInStorage } from './move-in-storage';
@@ -111,6 +111,18 @@ function seeingOtherTabsJournals(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
 }
 
 const inMemoryTemporaries = 'PRAGMA temp_store = MEMORY;';
+
+/** Opens `file` with SQLite's temporary data kept in memory: this VFS has no temporary files to give it. */
+async function openKeepingTemporariesInMemory({ runtime, vfs }: Loaded, file: string, options?: WaSqliteOptions) {
+  const connection = await openWaSqlite(runtime, vfs, file, options);
+  try {
+    await connection.execute(inMemoryTemporaries, []);
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  return connection;
+}
 
 /**
  * The VFS of an earlier build made a temporary folder per tab (".ahp-…"), guarded by a Web Lock of its name for
@@ -249,15 +261,8 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
     async open(path) {
       const { vfs: vfsReady, loaded: loading } = startEngine();
       const open = async (file: string) => {
-        const { runtime: loaded, vfs } = await loading;
-        const connection = await openWaSqlite(loaded, vfs, file, { busyRetryMs, statement: tellingStorageFull(vfs) });
-        try {
-          await connection.execute(inMemoryTemporaries, []);
-        } catch (error) {
-          await connection.close().catch(() => undefined);
-          throw error;
-        }
-        return connection;
+        const ready = await loading;
+        return openKeepingTemporariesInMemory(ready, file, { busyRetryMs, statement: tellingStorageFull(ready.vfs) });
       };
       // The file checks and look-ups wait on the browser's storage, not on the engine: they run while it loads.
       // The engine's failure (no storage, no wasm) is the one reported first, as it stops every opening.
@@ -288,10 +293,7 @@ export function opfsStorage(movedLater: () => void): Omit<SqliteHostOptions, 'op
       },
       // SQLite keeps a database of this name in memory: the VFS opens no file for it.
       async scratch() {
-        const { runtime: loaded, vfs } = await load();
-        const connection = await openWaSqlite(loaded, vfs, ':memory:');
-        await connection.execute(inMemoryTemporaries, []);
-        return connection;
+        return openKeepingTemporariesInMemory(await load(), ':memory:');
       },
     },
   };
