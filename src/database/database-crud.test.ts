@@ -403,7 +403,6 @@ describe('the live list after saves it follows without a read', () => {
     await DatabaseCrud.deleteItem(id);
   };
 
-
   // Each step's actions start together: another tab's notice may come before or after this tab's save.
   it.each<[string, number, Step[]]>([
     ['saves at 999 entries', 999, [[['here', 'save']], [['here', 'save']]]],
@@ -496,7 +495,6 @@ describe('a new entry shown ahead of the store\'s answer', () => {
   const entry = (laengeGesamt: number) => ({ gehrung: 'beidseitig', gekoppelt: false, laengeGesamt, lochabstandGehrung: 131, lochabstandGerade: 131, laengeAufteilung: 900 });
   const save = (laengeGesamt: number) => DatabaseCrud.saveEntry(entry(laengeGesamt), { lochabstandGerade: 131, lochabstandGehrung: 131 });
   const lengths = (items: readonly ZelvoItem[] | undefined) => items?.map((item) => item.laengeGesamt);
-  const freshRead = async () => (await database().execute('SELECT * FROM zelvo_items ORDER BY id DESC')).rows.map((row) => database().zelvoItems.map(row));
 
   // The saves' inserts run in the order the saves started; `refused` is the 1-based insert that fails.
   it.each<[string, number, number[], number | undefined]>([
@@ -528,7 +526,7 @@ describe('a new entry shown ahead of the store\'s answer', () => {
     store.driver.failWith = undefined;
     await nextTurn();
     await nextTurn();
-    expect(list.last()).toEqual(await freshRead());
+    expect(list.last()).toEqual(await freshRead(database()));
     list.subscription.cancel();
   });
 
@@ -544,7 +542,7 @@ describe('a new entry shown ahead of the store\'s answer', () => {
     await save(5001);
     expect(list.values.length).toBeGreaterThan(seen + 1);
     for (const value of list.values.slice(seen)) expect(lengths(value)).toEqual([5001, 3, 2, 1].map((n) => (n === 5001 ? n : expect.any(Number))));
-    expect(list.last()).toEqual(await freshRead());
+    expect(list.last()).toEqual(await freshRead(database()));
     list.subscription.cancel();
   });
 });
