@@ -207,6 +207,20 @@ describe("a save's hidden sheet", () => {
         expect(new URL(page.url()).pathname).toBe('/');
       },
     ],
+    [
+      'Tab pressed',
+      async (page: Page) => {
+        const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="add-bottom-sheet"]'));
+        // The focus is back on the page, from where Tab would next reach the sheet's fields, last in the page.
+        await page.waitForFunction(() => document.activeElement !== document.body && !document.activeElement?.closest('[data-testid="add-bottom-sheet"]'));
+        for (let i = 0; i < 4; i++) {
+          await page.keyboard.press('Tab');
+          expect(await inSheet()).toBe(false);
+        }
+        expect(await field(page, 'Gesamtlänge').isVisible()).toBe(false);
+      },
+      stays,
+    ],
   ])('%s while the sheet is hidden: the entry is stored once, and what came later stays', async (_, act, check) => {
     const { context, page, errors } = await openApp(app.browser, 'about:blank');
     await context.addInitScript(storeHold);

@@ -198,7 +198,8 @@ function useSheetPresence(
         if (node) {
           // Before the focus leaves a hidden field: its blur would redraw and animate it.
           unsilence = silenceFields(node);
-          for (const [property, value] of Object.entries(hiddenStyle)) node.style.setProperty(property, value);
+          // Important, as the toolkit's own `pointerEvents` class is.
+          for (const [property, value] of Object.entries(hiddenStyle)) node.style.setProperty(property, value, 'important');
           node.setAttribute('aria-hidden', 'true');
         } else setHiddenOnAndroid(true);
         // The overlay's entry stays until the unmount: a back taken meanwhile closes nothing and leaves the page alone.
@@ -225,8 +226,9 @@ function useSheetPresence(
 }
 
 // Invisible, untouchable and unfocusable, but laid out as before: with `display: none` every field would measure
-// itself anew and render again.
-const hiddenStyle = { visibility: 'hidden', 'pointer-events': 'none' } as const;
+// itself anew and render again. Its content is skipped, not restyled: `visibility`, inherited, would restyle every
+// element of the sheet inside the save's click. The frame itself stays, so it must let the pointer through.
+const hiddenStyle = { 'content-visibility': 'hidden', 'pointer-events': 'none' } as const;
 
 // What a field reports as the focus leaves it or its text settles.
 const fieldEvents = ['blur', 'focusout', 'change'] as const;
