@@ -161,14 +161,15 @@ function scrollUntilRowsChange(page: Page, by: number) {
 describe('the row pool', () => {
   // Each case changes the table once: a new list with one entry more on top, or the list moved row by row until
   // the rows follow.
-  const oneRowChanges: [string, number, number, (page: Page) => Promise<unknown>, string][] = [
-    ['a save into a short list builds the new row', 20, 0, (page) => saveInSheet(page, 4321), '2'],
-    ['a save into a long list fills the row leaving the window anew', 300, 0, (page) => saveInSheet(page, 4321), '2'],
-    ['a scroll down fills the rows leaving the top anew', 300, 42 * 100, (page) => scrollUntilRowsChange(page, 42), ''],
-    ['a scroll up fills the rows leaving the bottom anew', 300, 42 * 100, (page) => scrollUntilRowsChange(page, -42), ''],
+  // The last column is how many rows the page gains, where a case fixes it.
+  const oneRowChanges: [string, number, number, (page: Page) => Promise<unknown>, string, number | undefined][] = [
+    ['a save into a short list builds the new row', 20, 0, (page) => saveInSheet(page, 4321), '2', 1],
+    ['a save into a long list fills the row leaving the window anew', 300, 0, (page) => saveInSheet(page, 4321), '2', 0],
+    ['a scroll down fills the rows leaving the top anew', 300, 42 * 100, (page) => scrollUntilRowsChange(page, 42), '', undefined],
+    ['a scroll up fills the rows leaving the bottom anew', 300, 42 * 100, (page) => scrollUntilRowsChange(page, -42), '', undefined],
   ];
 
-  it.each(oneRowChanges)('%s; the rows already built keep their elements, texts and places in the page', async (_, count, scrollTop, change, refilledRow) => {
+  it.each(oneRowChanges)('%s; the rows already built keep their elements, texts and places in the page', async (_, count, scrollTop, change, refilledRow, gained) => {
     const { context, page, errors } = await openWith(app, entriesSql(count));
     await rows(page).first().waitFor();
     await list(page).evaluate((el, top) => (el.scrollTop = top), scrollTop);
@@ -222,8 +223,10 @@ describe('the row pool', () => {
         moved: moved.length,
         inside: inside.length,
         changed: [...changed].sort(),
+        gained: now.length - state.__before.size,
       };
     });
+    if (gained !== undefined) expect(result.gained).toBe(gained);
     expect(result).toMatchObject({ keptStayed: true, moved: 0, inside: 0 });
     if (refilledRow) expect(result.refilled).toEqual([refilledRow]);
     else {
