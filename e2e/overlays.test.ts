@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { accessibleNodes, appInBrowser, openApp, openHome, waitForPrefill, waitForStill } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
+import { sheet } from '../test-support/home-page';
 
 const app = appInBrowser({ serviceWorker: false });
 
-const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 const rows = (page: Page) => page.getByTestId('entry-row');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 

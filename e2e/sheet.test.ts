@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { appInBrowser, openApp, openHome, waitForPrefill } from '../test-support/harness';
+import { sheet } from '../test-support/home-page';
 
 const app = appInBrowser({ serviceWorker: false });
 
-const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const rows = (page: Page) => page.getByTestId('entry-row');
 

@@ -1,14 +1,16 @@
 // The store's faults as its browser tests make them: inside the database worker (its script served with a few
 // lines before it) and in the origin's storage, and the file read back afterwards.
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { rows } from './entries-table';
+import { sheet } from './home-page';
 import { entriesSql, installStoreProbe } from './home-store-seed';
 import { pageWithFiles, storeFilesWith } from './origin-storage';
 
 type App = { readonly browser: Browser; readonly url: string };
 
+export { rows, sheet };
+
 const workerScript = '**/_expo/static/js/web/sqlite-worker-*.js';
-export const rows = (page: Page) => page.getByTestId('entry-row');
-export const sheet = (page: Page) => page.getByTestId('add-bottom-sheet');
 export const failure = (page: Page) => page.getByTestId('home-store-failure');
 
 /** What the test may make the worker's storage do. */

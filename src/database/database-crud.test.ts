@@ -501,12 +501,14 @@ describe('a new entry shown ahead of the store\'s answer', () => {
     ['one save', 3, [5001], undefined],
     ['two saves started together', 3, [5001, 5002], undefined],
     ['a save at the limit', 1000, [5001], undefined],
+    ['two saves started together at the limit', 1000, [5001, 5002], undefined],
+    ['a save above the limit, in a store an older build filled', 1005, [5001], undefined],
     ['a refused save', 3, [5001], 1],
     ['the first of two refused', 3, [5001, 5002], 1],
   ])('%s: shows each row at once, takes a refused one away at once, and ends as a fresh read', async (_name, stored, saved, refused) => {
     await fill(stored);
     const list = watch();
-    await list.event();
+    await list.whole(stored);
     const before = lengths(list.last())!;
     let inserts = 0;
     store.driver.failWith = (sql) => (sql.startsWith('INSERT INTO "zelvo_items"') && ++inserts === refused ? new Error('disk I/O error') : undefined);
@@ -517,8 +519,9 @@ describe('a new entry shown ahead of the store\'s answer', () => {
         throw error;
       }),
     );
-    // Before any answer: the new rows on top, newest first, each with an id of its own.
-    expect(lengths(list.last())).toEqual([...[...saved].reverse(), ...before]);
+    // Before any answer: the new rows on top, newest first, each with an id of its own; at the limit the oldest
+    // already gone, as the store drops it.
+    expect(lengths(list.last())).toEqual([...[...saved].reverse(), ...before].slice(0, Math.max(1000, before.length)));
     expect(new Set(list.last()!.map((item) => item.id)).size).toBe(list.last()!.length);
     const results = await Promise.allSettled(saves);
     expect(results.map((result) => result.status)).toEqual(saved.map((_length, i) => (i + 1 === refused ? 'rejected' : 'fulfilled')));

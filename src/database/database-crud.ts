@@ -8,6 +8,7 @@ import {
   deleteItemById,
   itemInsert,
   lastHolesUpdate,
+  maxItems,
   saveEntryOperation,
   settingsId,
   type CreatedItem,
@@ -96,10 +97,11 @@ export class DatabaseCrud {
       [],
       [table.name],
       (rows) => rows.map((row) => table.map(row)),
-      // AUTOINCREMENT gives the new row an id above every other, so it goes first.
+      // AUTOINCREMENT gives the new row an id above every other, so it goes first. A row shown ahead does not know
+      // the entry the store drops for it at the limit: the oldest, the last listed.
       (items, { inserted, deletedIds }) => [
         table.map(inserted),
-        ...(deletedIds.length > 0 ? items.filter((listed) => !deletedIds.includes(listed.id)) : items),
+        ...(deletedIds.length > 0 ? items.filter((listed) => !deletedIds.includes(listed.id)) : items.length >= maxItems ? items.slice(0, -1) : items),
       ],
       { sql: selectFirstItemsNewestFirst, limit: firstItemsShown },
     );

@@ -6,7 +6,7 @@ import { AppSettings, AppSettingsCompanion, present, ZelvoItems, ZelvoItemsCompa
 import { createTableStatement, insertSql, insertStatement, updateByIdStatement } from './schema';
 
 /** The store keeps at most this many entries; the oldest goes first. */
-const maxItems = 1000;
+export const maxItems = 1000;
 
 /** The store's one settings row. */
 export const settingsId = 1;
