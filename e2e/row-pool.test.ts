@@ -286,6 +286,46 @@ describe('the row pool', () => {
     await context.close();
   });
 
+  // A frame asked for in a scroll event comes in that same frame: filling the rest of the window there would
+  // fill rows beyond the view twice over in the frame that already fills the whole view.
+  it('fills no more than a few rows beyond the view in the frame of a jump, and the rest in the frames after it', async () => {
+    const { context, page, errors } = await openWith(app, entriesSql(300));
+    await rows(page).first().waitFor();
+    await waitForPoolAtRest(page);
+    const beyondView = await list(page).evaluate(
+      (el) =>
+        new Promise<string[]>((resolve) => {
+          const built = [...el.querySelectorAll('[data-testid="entry-row"]')];
+          const before = new Map(built.map((row) => [row, row.textContent]));
+          const last = Math.max(...built.map((row) => Number(row.getAttribute('aria-rowindex')))) - 2;
+          // Asked for after the table's own listener has asked for its frame: this one runs after it.
+          el.addEventListener('scroll', () => requestAnimationFrame(() => {
+            const view = el.getBoundingClientRect();
+            const filled = [...el.querySelectorAll('[data-testid="entry-row"]')].filter((row) => {
+              const box = row.getBoundingClientRect();
+              // The rows the view reaches into count as in view: the table fills one or two past its edges with it.
+              return (box.bottom <= view.top - 84 || box.top >= view.bottom + 84) && before.get(row) !== row.textContent;
+            });
+            resolve(filled.map((row) => row.getAttribute('aria-rowindex')!));
+          }), { once: true, passive: true });
+          el.scrollTop = 42 * (last + 1);
+        }),
+    );
+    expect(beyondView.length).toBeLessThanOrEqual(4);
+    await waitForPoolAtRest(page);
+    expect(await page.evaluate(rowFaults, { seeded: 300, saved: [] })).toEqual([]);
+    // The window around the view is whole again: a screen's rows on each side of it.
+    const { inView, beyond } = await list(page).evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const built = [...el.querySelectorAll('[data-testid="entry-row"]')].map((row) => row.getBoundingClientRect());
+      const inView = built.filter((box) => box.bottom > view.top && box.top < view.bottom).length;
+      return { inView, beyond: built.length - inView };
+    });
+    expect(beyond).toBeGreaterThanOrEqual(2 * (inView - 1));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   // The browser moves a scroll on before the page hears of it, and a fling stops at the list's end at once: rows
   // placed only for where the list stood at its last scroll event would leave the frame at rest blank below them.
   it.each([

@@ -360,13 +360,19 @@ export class RowPool {
       this.spare.push(slot);
     }
     this.order(relocated);
-    if (more && !this.frame) {
-      this.frame = requestAnimationFrame(() => {
-        this.frame = 0;
-        this.update();
-      });
-    }
+    if (more && !this.frame) this.frame = requestAnimationFrame(this.onFrame);
   }
+
+  // A frame requested from a scroll event comes in that same frame, right after it: the rest of the rows waits
+  // for a frame without a scroll event of its own before it, so that no task fills more than the budget.
+  private readonly onFrame = (time: number) => {
+    if (time < this.scrolledAt) {
+      this.frame = requestAnimationFrame(this.onFrame);
+      return;
+    }
+    this.frame = 0;
+    this.update();
+  };
 
   /** Moves the rows' box by the shift most kept rows take: a new list moves them all alike. */
   private follow(kept: Map<Slot, number>) {
