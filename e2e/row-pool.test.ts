@@ -311,7 +311,7 @@ describe('the row pool', () => {
           el.scrollTop = 42 * (last + 1);
         }),
     );
-    expect(beyondView.length).toBeLessThanOrEqual(4);
+    expect(beyondView.length).toBeLessThanOrEqual(8);
     await waitForPoolAtRest(page);
     expect(await page.evaluate(rowFaults, { seeded: 300, saved: [] })).toEqual([]);
     // The window around the view is whole again: a screen's rows on each side of it.

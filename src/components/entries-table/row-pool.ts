@@ -11,7 +11,7 @@ import { decodeMitreShape, mitreBitmap, type MitreShape } from './mitre-bitmap';
 // The count bounds what the time cannot see: a row's style, layout and paint come after the task's script, and
 // cost several times its filling (a jump past the pool would otherwise refill all of it in one frame).
 const buildBudgetMs = 5;
-const rowsBeyondViewPerTask = 4;
+const rowsBeyondViewPerTask = 8;
 // Rows kept ready beyond each edge of the view, in screens: the browser scrolls on while a task runs, and a
 // fling moves several rows a frame.
 const overscanScreens = 1;
