@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { accessibleNodes, appInBrowser, openApp, openHome, waitForPrefill, waitForStill } from '../test-support/harness';
 import { concurrentIt as it } from '../test-support/concurrent-it';
+import { rows } from '../test-support/entries-table';
 import { sheet } from '../test-support/home-page';
 
 const app = appInBrowser({ serviceWorker: false });
 
-const rows = (page: Page) => page.getByTestId('entry-row');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 /** What has the keyboard focus: its name, else its text. */

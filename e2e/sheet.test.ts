@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { appInBrowser, openApp, openHome, waitForPrefill } from '../test-support/harness';
+import { rows } from '../test-support/entries-table';
 import { sheet } from '../test-support/home-page';
 
 const app = appInBrowser({ serviceWorker: false });
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const rows = (page: Page) => page.getByTestId('entry-row');
 
 /** Waits until the sheet stands still at the bottom of the screen. */
 async function waitForSlideIn(page: Page) {
